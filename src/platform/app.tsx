@@ -1,0 +1,74 @@
+/**
+ * The toolkit's app root: holds back the first frame until every localisation delegate has loaded
+ * for the resolved locale, follows the device's language, and applies title, theme and direction.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  type LocalizationDelegate,
+  type Localizations,
+  LocalizationsContext,
+  loadDelegates,
+} from './localization';
+import { devicePreferredLocales, resolveLocale } from './locale';
+import { NavigatorProvider } from './navigation/navigator_view';
+import { directionDelegate, type TextDirection } from './toolkit_texts';
+
+export interface AppConfiguration {
+  readonly title: string;
+  readonly theme: Theme;
+  readonly localizationDelegates: readonly LocalizationDelegate<unknown>[];
+  readonly home: ReactNode;
+}
+
+export function App({ config }: { config: AppConfiguration }) {
+  const [localizations, setLocalizations] = useState<Localizations | null>(null);
+  const { localizationDelegates: delegates } = config;
+
+  useEffect(() => {
+    let latest = 0;
+    let current: string | undefined;
+    const follow = () => {
+      const locale = resolveLocale(devicePreferredLocales());
+      if (locale === current) return;
+      current = locale;
+      const ticket = ++latest;
+      // the screens keep their texts until the whole new set is in place
+      void loadDelegates(delegates, locale).then((loaded) => {
+        if (ticket === latest) setLocalizations(loaded);
+      });
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') follow();
+    };
+    follow();
+    window.addEventListener('languagechange', follow);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('languagechange', follow);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [delegates]);
+
+  useEffect(() => {
+    document.title = config.title;
+  }, [config.title]);
+
+  useEffect(() => {
+    if (!localizations) return;
+    const direction = localizations.resources.get(directionDelegate) as TextDirection | undefined;
+    document.documentElement.lang = localizations.locale;
+    document.documentElement.dir = direction?.dir ?? 'ltr';
+  }, [localizations]);
+
+  if (!localizations) return null;
+  return (
+    <LocalizationsContext.Provider value={localizations}>
+      <ThemeProvider theme={config.theme}>
+        <CssBaseline />
+        <NavigatorProvider home={config.home} />
+      </ThemeProvider>
+    </LocalizationsContext.Provider>
+  );
+}

@@ -1,0 +1,2 @@
+// decode worker: filled in with the scanning work
+export {};

@@ -1,0 +1,70 @@
+/**
+ * The UI toolkit's own texts (accessible names of bare controls, dialog buttons, the licences page),
+ * in English and German. They belong to the platform layer, not to the app's catalogue.
+ */
+import type { LocalizationDelegate } from './localization';
+import { useDelegateResource } from './localization';
+
+const en = {
+  openMenu: 'Open navigation menu',
+  closeMenu: 'Close navigation menu',
+  settings: 'Settings',
+  back: 'Back',
+  close: 'Close',
+  viewLicenses: 'View licenses',
+  licenses: 'Licenses',
+  about: (name: string) => `About ${name}`,
+  torchOn: 'Turn torch on',
+  torchOff: 'Turn torch off',
+  switchCamera: 'Switch camera',
+  cameraView: 'Camera view',
+  cameraUnavailable: 'The camera is not available.',
+  cameraStarting: 'Starting camera…',
+  loadFailed: 'This part of the app could not be loaded.',
+  retry: 'Try again',
+  scanResult: 'Scanned text',
+};
+
+export type ToolkitTexts = typeof en;
+
+const de: ToolkitTexts = {
+  openMenu: 'Navigationsmenü öffnen',
+  closeMenu: 'Navigationsmenü schließen',
+  settings: 'Einstellungen',
+  back: 'Zurück',
+  close: 'Schließen',
+  viewLicenses: 'Lizenzen anzeigen',
+  licenses: 'Lizenzen',
+  about: (name: string) => `Über ${name}`,
+  torchOn: 'Taschenlampe einschalten',
+  torchOff: 'Taschenlampe ausschalten',
+  switchCamera: 'Kamera wechseln',
+  cameraView: 'Kameraansicht',
+  cameraUnavailable: 'Die Kamera ist nicht verfügbar.',
+  cameraStarting: 'Kamera wird gestartet …',
+  loadFailed: 'Dieser Teil der App konnte nicht geladen werden.',
+  retry: 'Erneut versuchen',
+  scanResult: 'Gescannter Text',
+};
+
+const byLanguage: Record<string, ToolkitTexts> = { en, de };
+
+export const toolkitTextsDelegate: LocalizationDelegate<ToolkitTexts> = {
+  isSupported: (locale) => new Intl.Locale(locale).language in byLanguage,
+  load: async (locale) => byLanguage[new Intl.Locale(locale).language],
+};
+
+export interface TextDirection {
+  readonly language: string;
+  readonly dir: 'ltr' | 'rtl';
+}
+
+/** Basic settings of a language: both supported languages read left to right. */
+export const directionDelegate: LocalizationDelegate<TextDirection> = {
+  isSupported: (locale) => new Intl.Locale(locale).language in byLanguage,
+  load: async (locale) => ({ language: new Intl.Locale(locale).language, dir: 'ltr' }),
+};
+
+export function useToolkitTexts(): ToolkitTexts {
+  return useDelegateResource(toolkitTextsDelegate);
+}

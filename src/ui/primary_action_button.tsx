@@ -1,0 +1,37 @@
+/** The one style of the start, end and got-it buttons. */
+import Button from '@mui/material/Button';
+import type { ReactNode } from 'react';
+import { useScreenSize } from '../platform/screen_size';
+import { accentColor } from './theme';
+
+export function PrimaryActionButton({
+  onClick,
+  children,
+}: {
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  const { width } = useScreenSize();
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{
+        width: 0.9 * width,
+        flexShrink: 0,
+        bgcolor: accentColor,
+        color: '#fff',
+        fontSize: 24,
+        lineHeight: 1.5,
+        textTransform: 'none',
+        padding: '8px',
+        borderRadius: '8px',
+        border: 'none',
+        '&:hover': { bgcolor: accentColor },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}

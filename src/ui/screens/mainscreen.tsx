@@ -1,0 +1,149 @@
+/**
+ * Home screen: top bar with menu and settings, the drawer with the two outbound links, the logo and
+ * the start button that opens the scanner sheet.
+ */
+import AppsIcon from '@mui/icons-material/Apps';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import MenuIcon from '@mui/icons-material/Menu';
+import SettingsIcon from '@mui/icons-material/Settings';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { TranslatedLabel, useTranslate } from '../../i18n/translate';
+import type { NavigatorStack } from '../../platform/navigation/navigator';
+import { useNavigator } from '../../platform/navigation/navigator_view';
+import { useScreenSize } from '../../platform/screen_size';
+import { useToolkitTexts } from '../../platform/toolkit_texts';
+import { launchUrl } from '../launch';
+import { PrimaryActionButton } from '../primary_action_button';
+import { safeAreaPadding } from '../safe_area';
+import { accentColor } from '../theme';
+import { showScanner } from './scanner_launcher';
+import { startSettings } from './settings_launcher';
+
+interface MainScreenContext {
+  readonly navigator: NavigatorStack;
+  readonly translate: (key: string) => string;
+}
+
+async function _launch(url: string): Promise<void> {
+  return launchUrl(url);
+}
+
+async function _likeApp(context: MainScreenContext): Promise<void> {
+  void _launch(context.translate('url.like'));
+}
+
+async function _showMoreApps(context: MainScreenContext): Promise<void> {
+  void _launch(context.translate('url.moreApps'));
+}
+
+async function _showScanner(context: MainScreenContext): Promise<void> {
+  void showScanner(context.navigator);
+}
+
+function useDrawer(navigator: NavigatorStack) {
+  const [open, setOpen] = useState(false);
+  const closeLayer = useRef<(() => void) | null>(null);
+  const show = () => {
+    if (closeLayer.current) return;
+    setOpen(true);
+    // back closes the drawer, not the app
+    closeLayer.current = navigator.pushLayer(() => {
+      closeLayer.current = null;
+      setOpen(false);
+    });
+  };
+  const hide = () => closeLayer.current?.();
+  return { open, show, hide };
+}
+
+export function MainScreen() {
+  const navigator = useNavigator();
+  const translate = useTranslate();
+  const texts = useToolkitTexts();
+  const { width, height } = useScreenSize();
+  const drawer = useDrawer(navigator);
+  const context: MainScreenContext = { navigator, translate };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', ...safeAreaPadding }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: accentColor, boxShadow: 'none' }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={texts.openMenu}
+            aria-expanded={drawer.open}
+            onClick={drawer.show}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+            Dunsvik
+          </Typography>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label={texts.settings}
+            onClick={() => void startSettings(navigator)}
+          >
+            <SettingsIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <SwipeableDrawer
+        anchor="left"
+        open={drawer.open}
+        onOpen={drawer.show}
+        onClose={drawer.hide}
+        slotProps={{ paper: { sx: { ...safeAreaPadding, minWidth: 240 } } }}
+      >
+        <List disablePadding component="nav">
+          <Typography sx={{ color: accentColor, fontWeight: 700, p: '8px' }}>
+            {translate('more')}
+          </Typography>
+          <ListItemButton onClick={() => void _likeApp(context)}>
+            <ListItemIcon>
+              <FavoriteIcon />
+            </ListItemIcon>
+            <ListItemText primary={<TranslatedLabel k="drawer.like" />} />
+          </ListItemButton>
+          <ListItemButton onClick={() => void _showMoreApps(context)}>
+            <ListItemIcon>
+              <AppsIcon />
+            </ListItemIcon>
+            <ListItemText primary={<TranslatedLabel k="drawer.more" />} />
+          </ListItemButton>
+        </List>
+      </SwipeableDrawer>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}
+      >
+        <Box sx={{ flex: 1 }} />
+        <Box
+          component="img"
+          src="assets/icon.png"
+          alt=""
+          sx={{ height: 0.7 * width, alignSelf: 'center', flexShrink: 0 }}
+        />
+        <Box sx={{ flex: 3 }} />
+        <Box sx={{ alignSelf: 'center' }}>
+          <PrimaryActionButton onClick={() => void _showScanner(context)}>
+            <TranslatedLabel k="start" />
+          </PrimaryActionButton>
+        </Box>
+        <Box sx={{ height: 0.1 * height, flexShrink: 0 }} />
+      </Box>
+    </Box>
+  );
+}

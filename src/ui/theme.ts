@@ -1,0 +1,13 @@
+/** The app's colours and its one light theme. */
+import { blue } from '@mui/material/colors';
+import { createTheme } from '@mui/material/styles';
+
+/** The brand colour: top bars, primary action buttons, the drawer header. */
+export const accentColor = '#FF0066';
+
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { light: blue[300], main: blue[500], dark: blue[700], contrastText: '#fff' },
+  },
+});
