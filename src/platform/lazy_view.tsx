@@ -7,15 +7,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ComponentType, type ReactNode, Suspense, lazy } from 'react';
-import { useNavigator, useRoute } from '../platform/navigation/navigator_view';
-import { useToolkitTexts } from '../platform/toolkit_texts';
+import { useNavigator, useRoute } from './navigation/navigator_view';
+import { useToolkitTexts } from './toolkit_texts';
 
 export function LoadFailure() {
   const texts = useToolkitTexts();
   const navigator = useNavigator();
   const route = useRoute();
   return (
-    <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      role="alert"
+      sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: 'background.paper' }}
+    >
       <Typography>{texts.loadFailed}</Typography>
       <Button variant="outlined" onClick={() => (route ? route.close() : navigator.pop())}>
         {texts.close}
@@ -24,7 +27,10 @@ export function LoadFailure() {
   );
 }
 
-class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class FailureBoundary extends Component<
+  { children: ReactNode; fallback?: ReactNode },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -32,7 +38,7 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 
   render() {
-    return this.state.failed ? <LoadFailure /> : this.props.children;
+    return this.state.failed ? (this.props.fallback ?? <LoadFailure />) : this.props.children;
   }
 }
 
@@ -43,11 +49,11 @@ export function lazyScreen<P extends object>(
   const Loaded = lazy(async () => ({ default: await load() }));
   return function LazyScreen(props: P) {
     return (
-      <Boundary>
+      <FailureBoundary>
         <Suspense fallback={fallback}>
           <Loaded {...props} />
         </Suspense>
-      </Boundary>
+      </FailureBoundary>
     );
   };
 }

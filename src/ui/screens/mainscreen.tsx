@@ -2,24 +2,17 @@
  * Home screen: top bar with menu and settings, the drawer with the two outbound links, the logo and
  * the start button that opens the scanner sheet.
  */
-import AppsIcon from '@mui/icons-material/Apps';
-import FavoriteIcon from '@mui/icons-material/Favorite';
 import MenuIcon from '@mui/icons-material/Menu';
 import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
-import { useNavigator } from '../../platform/navigation/navigator_view';
+import { useNavigator, whenIdle } from '../../platform/navigation/navigator_view';
 import { useScreenSize } from '../../platform/screen_size';
 import { useToolkitTexts } from '../../platform/toolkit_texts';
 import { launchUrl } from '../launch';
@@ -28,6 +21,9 @@ import { safeAreaPadding } from '../safe_area';
 import { accentColor } from '../theme';
 import { showScanner } from './scanner_launcher';
 import { startSettings } from './settings_launcher';
+
+const loadDrawer = () => import('./main_drawer');
+const MainDrawer = lazy(loadDrawer);
 
 interface MainScreenContext {
   readonly navigator: NavigatorStack;
@@ -52,9 +48,22 @@ async function _showScanner(context: MainScreenContext): Promise<void> {
 
 function useDrawer(navigator: NavigatorStack) {
   const [open, setOpen] = useState(false);
+  // mounted once idle, so that the edge swipe opens it; at once if the menu button comes first
+  const [wanted, setWanted] = useState(false);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadDrawer().then(
+          () => setWanted(true),
+          () => undefined,
+        );
+      }),
+    [],
+  );
   const closeLayer = useRef<(() => void) | null>(null);
   const show = () => {
     if (closeLayer.current) return;
+    setWanted(true);
     setOpen(true);
     // back closes the drawer, not the app
     closeLayer.current = navigator.pushLayer(() => {
@@ -63,7 +72,7 @@ function useDrawer(navigator: NavigatorStack) {
     });
   };
   const hide = () => closeLayer.current?.();
-  return { open, show, hide };
+  return { open, wanted, show, hide };
 }
 
 export function MainScreen() {
@@ -100,31 +109,18 @@ export function MainScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <SwipeableDrawer
-        anchor="left"
-        open={drawer.open}
-        onOpen={drawer.show}
-        onClose={drawer.hide}
-        slotProps={{ paper: { sx: { ...safeAreaPadding, minWidth: 240 } } }}
-      >
-        <List disablePadding component="nav">
-          <Typography sx={{ color: accentColor, fontWeight: 700, p: '8px' }}>
-            {translate('more')}
-          </Typography>
-          <ListItemButton onClick={() => void _likeApp(context)}>
-            <ListItemIcon>
-              <FavoriteIcon />
-            </ListItemIcon>
-            <ListItemText primary={<TranslatedLabel k="drawer.like" />} />
-          </ListItemButton>
-          <ListItemButton onClick={() => void _showMoreApps(context)}>
-            <ListItemIcon>
-              <AppsIcon />
-            </ListItemIcon>
-            <ListItemText primary={<TranslatedLabel k="drawer.more" />} />
-          </ListItemButton>
-        </List>
-      </SwipeableDrawer>
+      {drawer.wanted && (
+        <Suspense fallback={null}>
+          <MainDrawer
+            open={drawer.open}
+            onOpen={drawer.show}
+            onClose={drawer.hide}
+            header={translate('more')}
+            onLike={() => void _likeApp(context)}
+            onMoreApps={() => void _showMoreApps(context)}
+          />
+        </Suspense>
+      )}
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}

@@ -1,7 +1,7 @@
 /** Opens the scanner sheet at once; its code arrives while the sheet slides up. */
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { sheetRoute } from '../../platform/navigation/navigator_view';
-import { lazyScreen } from '../lazy_screen';
+import { lazyScreen } from '../../platform/lazy_view';
 
 const LazyScannerScreen = lazyScreen(() => import('./scanner_screen').then((m) => m.ScannerScreen));
 

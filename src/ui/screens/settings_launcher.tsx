@@ -1,7 +1,7 @@
 /** Loads the settings screen on first use and pushes it; a failed load pushes a notice instead. */
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { pageRoute } from '../../platform/navigation/navigator_view';
-import { LoadFailure } from '../lazy_screen';
+import { LoadFailure } from '../../platform/lazy_view';
 
 export async function startSettings(navigator: NavigatorStack): Promise<unknown> {
   let module: typeof import('./settings_screen');

@@ -1,0 +1,54 @@
+/**
+ * The home screen's navigation drawer. It is not part of the first frame: the home screen loads it
+ * once the app is idle (or at the first tap on the menu button).
+ */
+import AppsIcon from '@mui/icons-material/Apps';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { TranslatedLabel } from '../../i18n/translate';
+import { safeAreaPadding } from '../safe_area';
+import { accentColor } from '../theme';
+
+export interface MainDrawerProps {
+  readonly open: boolean;
+  readonly onOpen: () => void;
+  readonly onClose: () => void;
+  readonly header: string;
+  readonly onLike: () => void;
+  readonly onMoreApps: () => void;
+}
+
+export default function MainDrawer(props: MainDrawerProps) {
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={props.open}
+      onOpen={props.onOpen}
+      onClose={props.onClose}
+      slotProps={{ paper: { sx: { ...safeAreaPadding, minWidth: 240 } } }}
+    >
+      <List disablePadding component="nav">
+        <Typography sx={{ color: accentColor, fontWeight: 700, p: '8px' }}>
+          {props.header}
+        </Typography>
+        <ListItemButton onClick={props.onLike}>
+          <ListItemIcon>
+            <FavoriteIcon />
+          </ListItemIcon>
+          <ListItemText primary={<TranslatedLabel k="drawer.like" />} />
+        </ListItemButton>
+        <ListItemButton onClick={props.onMoreApps}>
+          <ListItemIcon>
+            <AppsIcon />
+          </ListItemIcon>
+          <ListItemText primary={<TranslatedLabel k="drawer.more" />} />
+        </ListItemButton>
+      </List>
+    </SwipeableDrawer>
+  );
+}
