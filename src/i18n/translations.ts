@@ -79,8 +79,9 @@ export class TranslationDelegate implements LocalizationDelegate<Translations> {
       readFile(config, language),
       readFile(config, config.fallbackFile),
     ]);
-    // one swap at the end: a look-up never sees a half-built catalogue
-    translations.catalogue = mergeCatalogues(current, fallback);
+    // One swap at the end: a look-up never sees a half-built catalogue. A load overtaken by one
+    // for another locale (a quick switch there and back) must not overwrite the newer catalogue.
+    if (translations.locale === locale) translations.catalogue = mergeCatalogues(current, fallback);
     return translations;
   }
 }
