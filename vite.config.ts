@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { thirdPartyLicenses } from './scripts/licenses_plugin.ts';
 import { appTitle } from './src/ui/app_title.ts';
 
 /** The page title before any script runs comes from the same constant as the app's. */
@@ -10,11 +11,14 @@ function appTitlePlugin(): Plugin {
   };
 }
 
+// Read by the licences page, relative to the base URL like every other file of the app.
+const licenses = thirdPartyLicenses('third-party-licenses.json');
+
 // Relative base: the build must run from any folder of any static host, and inside a native shell.
 export default defineConfig({
   base: './',
-  plugins: [react(), appTitlePlugin()],
-  worker: { format: 'es' },
+  plugins: [react(), appTitlePlugin(), licenses.app],
+  worker: { format: 'es', plugins: licenses.worker },
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
