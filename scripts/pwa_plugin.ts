@@ -1,0 +1,138 @@
+/**
+ * The build's web-app side: manifest, service worker, content security policy, and HTTPS when the
+ * preview server is opened to the local network.
+ */
+import { getCertificate } from '@vitejs/plugin-basic-ssl';
+import type { Plugin } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { appTitle } from '../src/ui/app_title.ts';
+
+/** Kept equal to the accent colour of src/ui/theme.ts; the theme itself pulls MUI into the build. */
+const accentColor = '#FF0066';
+
+/**
+ * Emotion injects its rules at run time; a nonce cannot work on a static host (it would be one
+ * fixed string), so inline style elements are allowed. Scripts stay strict: no inline script at all.
+ */
+const policy: [string, string][] = [
+  ['default-src', "'self'"],
+  ['script-src', "'self' 'wasm-unsafe-eval'"],
+  ['worker-src', "'self'"],
+  ['style-src', "'self' 'unsafe-inline'"],
+  ['img-src', "'self' data: blob:"],
+  ['media-src', "'self' blob: mediastream:"],
+  ['connect-src', "'self'"],
+  ['font-src', "'self'"],
+  ['manifest-src', "'self'"],
+  ['object-src', "'none'"],
+  ['base-uri', "'self'"],
+  ['form-action', "'none'"],
+];
+
+function serialise(directives: [string, string][]): string {
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
+/** For a `<meta>` element, which cannot carry frame-ancestors (browsers ignore it there, loudly). */
+export const metaContentSecurityPolicy = serialise(policy);
+
+/** For response headers, which can also refuse framing. */
+export const headerContentSecurityPolicy = serialise([...policy, ['frame-ancestors', "'none'"]]);
+
+/** Headers for every response of the preview server; workers take their policy from these too. */
+export const securityHeaders: Record<string, string> = {
+  'Content-Security-Policy': headerContentSecurityPolicy,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
+};
+
+/** Only the build gets the meta policy: the dev server injects inline scripts of its own. */
+function metaPolicyPlugin(): Plugin {
+  return {
+    name: 'velmora-content-security-policy',
+    apply: 'build',
+    // right after the charset, before any script or style that it has to govern
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta charset[^>]*>)/i,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${metaContentSecurityPolicy}" />`,
+      ),
+  };
+}
+
+const pwaOptions: Partial<VitePWAOptions> = {
+  strategies: 'generateSW',
+  // 'prompt' is the mode that leaves a new worker waiting; no prompt is ever shown (see below)
+  registerType: 'prompt',
+  // an external registerSW.js, deferred: no inline script, and the first frame does not wait for it
+  injectRegister: 'script-defer',
+  // the glob below already takes the icons; the plugin adds the manifest itself
+  includeManifestIcons: false,
+  manifest: {
+    id: './',
+    name: appTitle,
+    short_name: appTitle,
+    description: 'Reads QR codes with the camera, offline and privately.',
+    lang: 'en',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: accentColor,
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: 'icons/icon-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,yaml,png,svg,ico,txt,json}'],
+    // the decoder's wasm is about 1 MB; leave room for it to grow
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // The public "assets/" folder shares its name with the bundler's hashed-asset folder, so the
+    // plugin's default would skip revisions for the translation files and the logo, and an update of
+    // those would never reach an installed app. Every entry gets a revision instead.
+    dontCacheBustURLsMatching: /^$/,
+    // A new version waits until every window of the app is closed and takes over at the next start:
+    // taking over a running page would swap the cached chunks under a scan in progress.
+    skipWaiting: false,
+    // The first install takes control at once: the precache then holds exactly the running version,
+    // so the views loaded after the first frame already come from it.
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+  },
+};
+
+export function pwaPlugins(): Plugin[] {
+  return [metaPolicyPlugin(), ...VitePWA(pwaOptions)];
+}
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+
+/**
+ * `vite preview --host` (all interfaces, or a LAN address) serves HTTPS with a certificate made on
+ * this machine at the first start, because a phone's browser gives the camera to secure pages only.
+ * Loopback stays plain HTTP: browsers count it as secure already.
+ */
+export function lanHttpsPlugin(): Plugin {
+  return {
+    name: 'velmora-lan-https',
+    apply: (_config, env) => env.isPreview === true,
+    async config(config) {
+      const host = config.preview?.host;
+      const exposed = host === true || (typeof host === 'string' && !loopbackHosts.has(host));
+      if (!exposed) return;
+      const certificate = await getCertificate('node_modules/.vite/basic-ssl', appTitle);
+      return { preview: { https: { cert: certificate, key: certificate } } };
+    },
+  };
+}
