@@ -12,6 +12,7 @@ import {
   loadDelegates,
 } from './localization';
 import { devicePreferredLocales, resolveLocale } from './locale';
+import { AppTitleContext } from './app_title_context';
 import { NavigatorProvider } from './navigation/navigator_view';
 import { directionDelegate, type TextDirection } from './toolkit_texts';
 
@@ -67,7 +68,9 @@ export function App({ config }: { config: AppConfiguration }) {
     <LocalizationsContext.Provider value={localizations}>
       <ThemeProvider theme={config.theme}>
         <CssBaseline />
-        <NavigatorProvider home={config.home} />
+        <AppTitleContext.Provider value={config.title}>
+          <NavigatorProvider home={config.home} />
+        </AppTitleContext.Provider>
       </ThemeProvider>
     </LocalizationsContext.Provider>
   );

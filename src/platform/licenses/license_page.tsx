@@ -1,0 +1,155 @@
+/**
+ * The licences page: every third-party package of the built app, with its version and the full
+ * text of its licence. The list is a file that the build writes from what it bundled; it is read
+ * when the page first opens, so it costs nothing until then.
+ */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Suspense, use, useId } from 'react';
+import { useAppTitle } from '../app_title_context';
+import { readAssetBytes } from '../assets';
+import { useNavigator, useRoute } from '../navigation/navigator_view';
+import { useToolkitTexts } from '../toolkit_texts';
+
+/** One entry of the file that the build writes (see scripts/licenses_plugin.ts). */
+interface ThirdPartyLicense {
+  readonly name: string;
+  readonly version: string;
+  readonly license: string | null;
+  readonly text: string | null;
+  readonly notice: string | null;
+}
+
+const licensesFile = 'third-party-licenses.json';
+
+let loading: Promise<ThirdPartyLicense[]> | null = null;
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value : null;
+}
+
+async function readLicenses(): Promise<ThirdPartyLicense[]> {
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(await readAssetBytes(licensesFile)));
+  if (!Array.isArray(parsed)) throw new Error(`${licensesFile} holds no list`);
+  return parsed
+    .filter((entry): entry is Record<string, unknown> => typeof entry?.name === 'string')
+    .map((entry) => ({
+      name: entry.name as string,
+      version: typeof entry.version === 'string' ? entry.version : '',
+      license: optionalText(entry.license),
+      text: optionalText(entry.text),
+      notice: optionalText(entry.notice),
+    }));
+}
+
+/** Read once per run; a failed read is tried again the next time the page opens. */
+function loadLicenses(): Promise<ThirdPartyLicense[]> {
+  loading ??= readLicenses().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+const licenseTextSx = {
+  m: 0,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  fontFamily: 'monospace',
+  fontSize: '0.8125rem',
+} as const;
+
+function PackageLicense({ entry }: { entry: ThirdPartyLicense }) {
+  const id = useId();
+  const label = entry.version ? `${entry.name} ${entry.version}` : entry.name;
+  return (
+    <Accordion disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
+      <AccordionSummary expandIcon={<ExpandMoreIcon />} id={`${id}-name`} aria-controls={id}>
+        <Typography component="h3" sx={{ overflowWrap: 'anywhere' }}>
+          {label}
+        </Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {/* without a licence file the manifest's licence name is all the package states */}
+        <Box component="pre" sx={licenseTextSx}>
+          {entry.text ?? entry.license}
+        </Box>
+        {entry.notice ? (
+          <Box component="pre" sx={licenseTextSx}>
+            {entry.notice}
+          </Box>
+        ) : null}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function PackageList() {
+  const licenses = use(loadLicenses());
+  return (
+    <Box>
+      {licenses.map((entry) => (
+        <PackageLicense key={`${entry.name}@${entry.version}`} entry={entry} />
+      ))}
+    </Box>
+  );
+}
+
+export function LicensePage() {
+  const texts = useToolkitTexts();
+  const name = useAppTitle();
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        pr: 'env(safe-area-inset-right)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={texts.back}
+            onClick={() => (route ? route.close() : navigator.pop())}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 2 }}>
+            {texts.licenses}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Typography variant="h5" component="h2" sx={{ textAlign: 'center', p: 3 }}>
+          {name}
+        </Typography>
+        <Suspense
+          fallback={
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+              <CircularProgress aria-label={texts.licenses} />
+            </Box>
+          }
+        >
+          <PackageList />
+        </Suspense>
+      </Box>
+    </Box>
+  );
+}
