@@ -25,7 +25,16 @@ export function findChromium() {
 export async function servePreview(port = 4300 + Math.floor(Math.random() * 500)) {
   const child = spawn(
     'npx',
-    ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'],
+    [
+      'vite',
+      'preview',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+      '--host',
+      '127.0.0.1',
+    ],
     {
       stdio: 'ignore',
       detached: true,
