@@ -1,2 +1,132 @@
-// decode worker: filled in with the scanning work
-export {};
+/**
+ * Decode worker: turns camera frames into code texts with ZXing, away from the UI thread.
+ *
+ * Every frame gets a fast pass over a grey copy of the whole frame. Every few frames that find
+ * nothing, a harder pass also looks at an enlarged crop of the middle of the frame, where the
+ * user aims, with rotation and inversion tried; it catches small, dim or light-on-dark codes that
+ * the fast pass misses, without costing every frame its time.
+ */
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import type { FromDecoder, ToDecoder } from './decode_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let common: ReaderOptions = {
+  // an empty list reads every symbology the reader build knows
+  formats: [],
+  // the text as the code holds it: no human-readable rewriting of GS1 data and the like
+  textMode: 'Plain',
+  maxNumberOfSymbols: 1,
+};
+
+const fast = (): ReaderOptions => ({
+  ...common,
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: true,
+});
+
+const hard = (): ReaderOptions => ({
+  ...common,
+  tryHarder: true,
+  tryRotate: true,
+  tryInvert: true,
+  tryDownscale: true,
+});
+
+/** The fast pass reads at most this many pixels on the longer side; bigger frames are scaled. */
+const fastLongSide = 1280;
+/** One frame in this many, while nothing is found, also gets the hard pass. */
+const hardEvery = 4;
+
+let ready: Promise<unknown> | null = null;
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+let misses = 0;
+
+function post(message: FromDecoder): void {
+  scope.postMessage(message);
+}
+
+function draw(
+  bitmap: ImageBitmap,
+  sx: number,
+  sy: number,
+  sw: number,
+  sh: number,
+  width: number,
+  height: number,
+): ImageData {
+  if (!canvas || !context) {
+    canvas = new OffscreenCanvas(width, height);
+    context = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
+    if (!context) throw new Error('no 2d context in the decode worker');
+  }
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  context.drawImage(bitmap, sx, sy, sw, sh, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+async function firstText(image: ImageData, options: ReaderOptions): Promise<string | null> {
+  const results = await readBarcodes(image, options);
+  const found = results.find((result) => result.isValid);
+  return found ? found.text : null;
+}
+
+async function decode(bitmap: ImageBitmap): Promise<string | null> {
+  const { width, height } = bitmap;
+  const scale = Math.min(1, fastLongSide / Math.max(width, height));
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  const text = await firstText(draw(bitmap, 0, 0, width, height, w, h), fast());
+  if (text !== null) return text;
+  misses += 1;
+  if (misses % hardEvery !== 0) return null;
+  // the middle square of the frame, doubled up to at most 800 pixels a side
+  const side = Math.min(width, height) * 0.6;
+  const target = Math.min(800, Math.round(side * 2));
+  const cropped = draw(bitmap, (width - side) / 2, (height - side) / 2, side, side, target, target);
+  return firstText(cropped, hard());
+}
+
+async function onFrame(id: number, bitmap: ImageBitmap): Promise<void> {
+  const started = performance.now();
+  let text: string | null = null;
+  try {
+    if (ready) await ready;
+    text = await decode(bitmap);
+    if (text !== null) misses = 0;
+  } catch {
+    // a frame that cannot be read is a frame without a code
+  } finally {
+    bitmap.close();
+  }
+  post({ type: 'decoded', id, text, decodeMs: performance.now() - started });
+}
+
+scope.onmessage = (event: MessageEvent<ToDecoder>) => {
+  const message = event.data;
+  if (message.type === 'init') {
+    common = { ...common, formats: message.formats as ReaderOptions['formats'] };
+    ready = prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? message.wasmUrl : prefix + path,
+      },
+      fireImmediately: true,
+    }).then(
+      () => post({ type: 'ready' }),
+      (error: unknown) => {
+        post({ type: 'failed', message: String(error) });
+        throw error;
+      },
+    );
+    ready.catch(() => undefined);
+    return;
+  }
+  void onFrame(message.id, message.bitmap);
+};

@@ -1,3 +1,208 @@
+/**
+ * The scanner sheet (live camera with torch, camera and end controls) and the result sheet that
+ * shows one decoded text.
+ */
+import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
+import FlashOffIcon from '@mui/icons-material/FlashOff';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { TranslatedLabel, useTranslate } from '../../i18n/translate';
+import type { CameraController } from '../../platform/camera/camera_controller';
+import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
+import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
+import { sheetRoute, useNavigator, useRoute } from '../../platform/navigation/navigator_view';
+import { useToolkitTexts } from '../../platform/toolkit_texts';
+import { PrimaryActionButton } from '../primary_action_button';
+import { safeAreaPadding } from '../safe_area';
+
+const overlay: ScanOverlaySettings = {
+  borderColor: argb(0xffffffff),
+  borderWidth: 3,
+  overlayColor: argb(0xb0000000),
+  borderRadius: 0,
+  borderLength: 40,
+  cutOutSize: 250,
+  cutOutBottomOffset: 0,
+};
+
+/** Places a child at a relative position: -1 is the left or top edge, +1 the right or bottom. */
+function Aligned({ x, y, children }: { x: number; y: number; children: ReactNode }) {
+  const fx = ((x + 1) / 2) * 100;
+  const fy = ((y + 1) / 2) * 100;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: `${fx}%`,
+        top: `${fy}%`,
+        transform: `translate(-${fx}%, -${fy}%)`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function GlyphButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      disableRipple
+      disableTouchRipple
+      sx={{ color: '#fff', '& svg': { fontSize: 42 } }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/** Holds the live camera while the sheet is open; every opening starts afresh. */
 export function ScannerScreen() {
-  return null;
+  const navigator = useNavigator();
+  const route = useRoute();
+  const texts = useToolkitTexts();
+
+  // _ScannerScreenState. The key is made once and never set again, so it never renders anything;
+  // of the rest only _flashOn is on screen, and the others are written without a render.
+  const [_qrKey] = useState(() => createViewKey('QR'));
+  const controller = useRef<CameraController | null>(null);
+  const _resultShown = useRef(false);
+  const [_flashOn, setFlashOn] = useState(false);
+  // set once the sheet is leaving: a camera that goes live after that is let go at once
+  const disposed = useRef(false);
+
+  const dispose = () => {
+    disposed.current = true;
+    controller.current?.release();
+  };
+
+  const open = route?.open ?? true;
+  // the sheet's exit slide takes a while: the camera light goes off when the close starts
+  useEffect(() => {
+    if (!open) dispose();
+  });
+  useEffect(() => dispose, []);
+
+  const onScan = async (text: string) => {
+    if (_resultShown.current || disposed.current) return;
+    _resultShown.current = true;
+    await navigator.push(sheetRoute(() => <ResultPage result={text} />, { transparent: true }));
+    _resultShown.current = false;
+  };
+
+  const _onQRViewCreated = (created: CameraController) => {
+    if (disposed.current) {
+      created.release();
+      return;
+    }
+    controller.current = created;
+    created.scanEvents((text) => void onScan(text));
+  };
+
+  const torchAction = () => {
+    if (!controller.current) return;
+    void controller.current.toggleTorch();
+    setFlashOn((on) => !on);
+  };
+
+  const cameraAction = () => {
+    if (!controller.current) return;
+    void controller.current.switchCamera();
+  };
+
+  const endAction = () => navigator.pop();
+
+  return (
+    <Box sx={{ height: '100%', boxSizing: 'border-box', bgcolor: '#000', ...safeAreaPadding }}>
+      <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+        <CameraScanView
+          key={_qrKey}
+          onViewCreated={_onQRViewCreated}
+          overlay={overlay}
+          overlayMargin={zeroInsets}
+          cameraFacing="back"
+          formatsAllowed={[]}
+        />
+        <Aligned x={0.8} y={-0.8}>
+          <GlyphButton label={_flashOn ? texts.torchOff : texts.torchOn} onClick={torchAction}>
+            {_flashOn ? <FlashOffIcon /> : <FlashOnIcon />}
+          </GlyphButton>
+        </Aligned>
+        <Aligned x={-0.8} y={-0.8}>
+          <GlyphButton label={texts.switchCamera} onClick={cameraAction}>
+            <CameraswitchIcon />
+          </GlyphButton>
+        </Aligned>
+        <Aligned x={0} y={0.8}>
+          <PrimaryActionButton onClick={endAction}>
+            <TranslatedLabel k="end" />
+          </PrimaryActionButton>
+        </Aligned>
+      </Box>
+    </Box>
+  );
+}
+
+/** One decoded text, shown exactly as it came, selectable and never interpreted. */
+export function ResultPage({ result }: { result: string }) {
+  const navigator = useNavigator();
+  const translate = useTranslate();
+  const texts = useToolkitTexts();
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        bgcolor: '#fff',
+        borderTopLeftRadius: '12px',
+        borderTopRightRadius: '12px',
+        padding: '14px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        {translate('detected')}
+      </Typography>
+      <Divider sx={{ m: '8px', alignSelf: 'stretch' }} />
+      <Box
+        role="region"
+        aria-label={texts.scanResult}
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          alignSelf: 'stretch',
+          overflowY: 'auto',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          userSelect: 'text',
+          WebkitUserSelect: 'text',
+          cursor: 'text',
+        }}
+      >
+        {result}
+      </Box>
+      <Divider sx={{ m: '8px', alignSelf: 'stretch' }} />
+      <Box sx={{ m: '8px' }}>
+        <PrimaryActionButton onClick={() => navigator.pop()}>
+          <TranslatedLabel k="got_it" />
+        </PrimaryActionButton>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,133 @@
+/**
+ * Camera videos for Chromium's fake capture device: `.y4m` files (a text header, then raw I420
+ * frames) drawn from code matrices or photos. The device loops the file.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { prepareZXingModule, writeBarcode, type WriterOptions } from 'zxing-wasm/writer';
+
+export interface GreyImage {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
+/** A grid of modules: true is dark. */
+export interface Matrix {
+  readonly width: number;
+  readonly height: number;
+  readonly dark: (x: number, y: number) => boolean;
+}
+
+export function blankFrame(width: number, height: number, level = 255): GreyImage {
+  return { width, height, pixels: new Uint8Array(width * height).fill(level) };
+}
+
+/** The matrix drawn dark on white in the middle of a frame, `scale` pixels a module. */
+export function codeFrame(
+  matrix: Matrix,
+  { width = 640, height = 480, scale }: { width?: number; height?: number; scale?: number } = {},
+): GreyImage {
+  const frame = blankFrame(width, height);
+  // fill about two thirds of the shorter side unless told otherwise, quiet zone included
+  const s =
+    scale ??
+    Math.max(
+      1,
+      Math.floor((Math.min(width, height) * 0.66) / Math.max(matrix.width, matrix.height)),
+    );
+  const left = Math.floor((width - matrix.width * s) / 2);
+  const top = Math.floor((height - matrix.height * s) / 2);
+  if (left < 4 * s || top < 4 * s)
+    throw new Error('the code does not fit the frame with a quiet zone');
+  for (let my = 0; my < matrix.height; my += 1) {
+    for (let mx = 0; mx < matrix.width; mx += 1) {
+      if (!matrix.dark(mx, my)) continue;
+      for (let y = 0; y < s; y += 1) {
+        frame.pixels.fill(
+          0,
+          (top + my * s + y) * width + left + mx * s,
+          (top + my * s + y) * width + left + (mx + 1) * s,
+        );
+      }
+    }
+  }
+  return frame;
+}
+
+/** A QR code of the text's UTF-8 bytes, as the `qrcode` package lays it out. */
+export function qrMatrix(text: string): Matrix {
+  const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
+    errorCorrectionLevel: 'L',
+  });
+  const { size, data } = code.modules;
+  return { width: size, height: size, dark: (x, y) => data[y * size + x] === 1 };
+}
+
+let writerReady = false;
+
+/** Another symbology, from ZXing's writer. */
+export async function symbolMatrix(
+  text: string,
+  format: NonNullable<WriterOptions['format']>,
+): Promise<Matrix> {
+  if (!writerReady) {
+    // the wasm from the installed package, never from the network
+    const path = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
+    const binary = readFileSync(path);
+    prepareZXingModule({
+      overrides: {
+        wasmBinary: binary.buffer.slice(binary.byteOffset, binary.byteOffset + binary.byteLength),
+      },
+    });
+    writerReady = true;
+  }
+  const result = await writeBarcode(text, { format, scale: 1, addQuietZones: false });
+  if (result.error || !result.symbol) throw new Error(`cannot write ${format}: ${result.error}`);
+  const { width, height, data } = result.symbol;
+  return { width, height, dark: (x, y) => data[y * width + x] === 0 };
+}
+
+/** Writes the frames as a `.y4m` file (grey: neutral chroma) and returns its path. */
+export function writeY4m(frames: readonly GreyImage[], fps = 30): string {
+  const { width, height } = frames[0];
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const chroma = Buffer.alloc(2 * (width / 2) * (height / 2), 128);
+  const parts: Buffer[] = [header];
+  for (const frame of frames) {
+    if (frame.width !== width || frame.height !== height) throw new Error('frames differ in size');
+    parts.push(Buffer.from('FRAME\n'), Buffer.from(frame.pixels), chroma);
+  }
+  const bytes = Buffer.concat(parts);
+  // named by content: parallel workers that make the same video share one file
+  const dir = join(tmpdir(), 'velmora-camera');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${createHash('sha1').update(bytes).digest('hex')}.y4m`);
+  if (!existsSync(path)) {
+    const partial = `${path}.${process.pid}.part`;
+    writeFileSync(partial, bytes);
+    renameSync(partial, path);
+  }
+  return path;
+}
+
+/** Crops or pads an image to the frame size, centred, padding with white. */
+export function fitFrame(image: GreyImage, width: number, height: number): GreyImage {
+  const frame = blankFrame(width, height);
+  const dx = Math.floor((width - image.width) / 2);
+  const dy = Math.floor((height - image.height) / 2);
+  for (let y = 0; y < height; y += 1) {
+    const sy = y - dy;
+    if (sy < 0 || sy >= image.height) continue;
+    for (let x = 0; x < width; x += 1) {
+      const sx = x - dx;
+      if (sx >= 0 && sx < image.width)
+        frame.pixels[y * width + x] = image.pixels[sy * image.width + sx];
+    }
+  }
+  return frame;
+}

@@ -1,0 +1,231 @@
+/**
+ * The live camera behind a scanning view: opening and switching the camera, the torch, the frames
+ * fed to the decoder and the scan events that come out of it.
+ *
+ * Opening, switching and releasing run one after another through a queue, so a switch never
+ * races the start and a release always sees the stream that it has to stop. Release itself acts
+ * at once: the tracks stop and the events end in the same turn, and a stream that is still on its
+ * way is stopped the moment it arrives.
+ */
+import { DecoderBridge } from './decoder_bridge';
+
+export type CameraFacing = 'back' | 'front';
+
+export type ScanListener = (text: string) => void;
+
+/** What a scanning view hands to its owner once the camera is live. */
+export interface CameraController {
+  /** Delivers the text of every decoded frame until release; returns the unsubscribe. */
+  scanEvents(listener: ScanListener): () => void;
+  /** Flips the torch; cameras without one ignore it. Never rejects. */
+  toggleTorch(): Promise<void>;
+  /** Switches between the back and the front camera; resolves with the one in use. */
+  switchCamera(): Promise<CameraFacing>;
+  /** Stops the camera and ends the scan events. Safe to call more than once. */
+  release(): void;
+}
+
+export type CameraStatus = 'starting' | 'live' | 'unavailable';
+
+export interface CameraSessionOptions {
+  readonly video: HTMLVideoElement;
+  readonly facing: CameraFacing;
+  readonly formats: readonly string[];
+  readonly onStatus: (status: CameraStatus, stream: MediaStream | null) => void;
+}
+
+const facingModes: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
+
+/** Frames wider than this are scaled down before they cross to the worker. */
+const maxFrameSide = 1280;
+
+function stopTracks(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+export class CameraSession implements CameraController {
+  private readonly video: HTMLVideoElement;
+  private readonly onStatus: CameraSessionOptions['onStatus'];
+  private readonly decoder: DecoderBridge;
+  private readonly listeners = new Set<ScanListener>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private stream: MediaStream | null = null;
+  private facing: CameraFacing;
+  private torchOn = false;
+  private released = false;
+  private frameHandle: { id: number; video: boolean } | null = null;
+  private freshFrame = false;
+  private grabbing = false;
+
+  constructor({ video, facing, formats, onStatus }: CameraSessionOptions) {
+    this.video = video;
+    this.facing = facing;
+    this.onStatus = onStatus;
+    // the wasm compiles while the camera starts, so the first live frame is already decoded
+    this.decoder = new DecoderBridge(formats);
+    this.decoder.start();
+  }
+
+  start(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!(await this.open(this.facing))) this.report('unavailable');
+    });
+  }
+
+  scanEvents(listener: ScanListener): () => void {
+    if (this.released) return () => undefined;
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  toggleTorch(): Promise<void> {
+    return this.enqueue(async () => {
+      const track = this.stream?.getVideoTracks()[0];
+      if (!track || this.released) return;
+      this.torchOn = !this.torchOn;
+      // `torch` is not in the DOM typings yet; a camera without one rejects, which is fine
+      const torch = { torch: this.torchOn } as MediaTrackConstraintSet;
+      await track.applyConstraints({ advanced: [torch] }).catch(() => undefined);
+    });
+  }
+
+  switchCamera(): Promise<CameraFacing> {
+    return this.enqueue(async () => {
+      if (this.released) return this.facing;
+      const previous = this.facing;
+      const next: CameraFacing = previous === 'back' ? 'front' : 'back';
+      // phones often cannot open a second camera while the first still runs
+      this.closeStream();
+      if (await this.open(next)) return next;
+      if (!this.released && !(await this.open(previous))) this.report('unavailable');
+      return this.facing;
+    }).then((facing) => facing ?? this.facing);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.listeners.clear();
+    this.stopFrames();
+    this.closeStream();
+    this.decoder.release();
+    // whatever an operation still running opens, it finds `released` and stops at once
+    void this.enqueue(async () => this.closeStream());
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T | undefined> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run.catch(() => undefined);
+  }
+
+  private report(status: CameraStatus): void {
+    if (!this.released) this.onStatus(status, this.stream);
+  }
+
+  /** Opens a camera of the given facing; false when none could be opened. */
+  private async open(facing: CameraFacing): Promise<boolean> {
+    if (this.released) return false;
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          // an ideal, never exact: desktop webcams report no facing at all
+          facingMode: { ideal: facingModes[facing] },
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
+      });
+    } catch {
+      return false;
+    }
+    if (this.released) {
+      stopTracks(stream);
+      return false;
+    }
+    this.stream = stream;
+    this.facing = facing;
+    this.torchOn = false;
+    this.video.srcObject = stream;
+    try {
+      await this.video.play();
+    } catch {
+      // muted inline video plays without a gesture; a refusal here leaves frames paused only
+    }
+    if (this.released) return false;
+    this.report('live');
+    // frame callbacks belong to the source that was playing: register anew for this stream
+    this.stopFrames();
+    this.startFrames();
+    return true;
+  }
+
+  private closeStream(): void {
+    stopTracks(this.stream);
+    this.stream = null;
+    if (this.video.srcObject) this.video.srcObject = null;
+  }
+
+  private startFrames(): void {
+    if (this.frameHandle === null) this.scheduleFrame();
+  }
+
+  private stopFrames(): void {
+    const handle = this.frameHandle;
+    this.frameHandle = null;
+    if (!handle) return;
+    if (handle.video) this.video.cancelVideoFrameCallback(handle.id);
+    else cancelAnimationFrame(handle.id);
+  }
+
+  private scheduleFrame(): void {
+    if (this.released) return;
+    // a callback per presented video frame where the browser has one, else one per paint
+    this.frameHandle =
+      'requestVideoFrameCallback' in this.video
+        ? { id: this.video.requestVideoFrameCallback(this.onFrame), video: true }
+        : { id: requestAnimationFrame(this.onFrame), video: false };
+  }
+
+  private onFrame = (): void => {
+    this.freshFrame = true;
+    this.scheduleFrame();
+    void this.grab();
+  };
+
+  /** Sends the newest frame to the decoder unless one is in flight; loops while frames come. */
+  private async grab(): Promise<void> {
+    const video = this.video;
+    if (this.released || this.grabbing || this.decoder.busy || !this.freshFrame) return;
+    if (!this.decoder.usable || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    const { videoWidth: width, videoHeight: height } = video;
+    if (!width || !height) return;
+    this.freshFrame = false;
+    this.grabbing = true;
+    let bitmap: ImageBitmap;
+    try {
+      const scale = Math.min(1, maxFrameSide / Math.max(width, height));
+      bitmap =
+        scale < 1
+          ? await createImageBitmap(video, {
+              resizeWidth: Math.round(width * scale),
+              resizeHeight: Math.round(height * scale),
+              resizeQuality: 'low',
+            })
+          : await createImageBitmap(video);
+    } catch {
+      return;
+    } finally {
+      this.grabbing = false;
+    }
+    if (this.released) {
+      bitmap.close();
+      return;
+    }
+    const text = await this.decoder.decode(bitmap);
+    if (this.released) return;
+    if (text !== null) for (const listener of [...this.listeners]) listener(text);
+    void this.grab();
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * The camera scanning view: a live camera preview with a framing overlay. Once the camera is live
+ * it hands its controller to `onViewCreated`. The camera starts once per mounted view and a
+ * re-render never restarts it; unmounting releases it.
+ */
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useToolkitTexts } from '../toolkit_texts';
+import {
+  type CameraController,
+  type CameraFacing,
+  CameraSession,
+  type CameraStatus,
+} from './camera_controller';
+import { ScanOverlay, type ScanOverlaySettings } from './scan_overlay';
+
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const zeroInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export interface CameraScanViewProps {
+  readonly onViewCreated: (controller: CameraController) => void;
+  readonly overlay: ScanOverlaySettings;
+  readonly overlayMargin?: EdgeInsets;
+  readonly cameraFacing?: CameraFacing;
+  /** Symbologies to report, as ZXing names them; empty for every one the decoder reads. */
+  readonly formatsAllowed?: readonly string[];
+}
+
+let keys = 0;
+
+/** A key that names one view for the life of its owner; the label only helps when debugging. */
+export function createViewKey(label: string): string {
+  keys += 1;
+  return `${label}#${keys}`;
+}
+
+export function CameraScanView(props: CameraScanViewProps) {
+  const { overlay, overlayMargin = zeroInsets } = props;
+  const texts = useToolkitTexts();
+  const videoRef = useRef<HTMLVideoElement>(null);
+  // the settings of the first render start the camera; later renders must not restart it
+  const initial = useRef(props);
+  const onViewCreated = useRef(props.onViewCreated);
+  const [status, setStatus] = useState<CameraStatus>('starting');
+  const [mirrored, setMirrored] = useState(false);
+
+  useEffect(() => {
+    onViewCreated.current = props.onViewCreated;
+  });
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    const { cameraFacing = 'back', formatsAllowed = [] } = initial.current;
+    let created = false;
+    const session = new CameraSession({
+      video,
+      facing: cameraFacing,
+      formats: formatsAllowed,
+      onStatus: (next, stream) => {
+        setStatus(next);
+        const settings = stream?.getVideoTracks()[0]?.getSettings();
+        // a front camera preview reads like a mirror; decoding uses the unmirrored frames
+        setMirrored(settings?.facingMode === 'user');
+        if (next === 'live' && !created) {
+          created = true;
+          onViewCreated.current(session);
+        }
+      },
+    });
+    void session.start();
+    return () => session.release();
+  }, []);
+
+  return (
+    <Box
+      role="region"
+      aria-label={texts.cameraView}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}
+    >
+      <Box
+        component="video"
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        disablePictureInPicture
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          transform: mirrored ? 'scaleX(-1)' : undefined,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: overlayMargin.top,
+          right: overlayMargin.right,
+          bottom: overlayMargin.bottom,
+          left: overlayMargin.left,
+        }}
+      >
+        <ScanOverlay settings={overlay} />
+      </Box>
+      {status !== 'live' && (
+        <Typography
+          role="status"
+          sx={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            textAlign: 'center',
+            color: '#fff',
+          }}
+        >
+          {status === 'starting' ? texts.cameraStarting : texts.cameraUnavailable}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,41 @@
+/**
+ * Messages between the page and the decode worker. Compiled for both sides, so it may name only
+ * types that the window and the worker share.
+ */
+
+/** The wasm is located by the page, which knows the app's base URL. */
+export interface DecodeInit {
+  readonly type: 'init';
+  readonly wasmUrl: string;
+  /** Symbology names as ZXing spells them; empty for all that it reads. */
+  readonly formats: readonly string[];
+}
+
+export interface DecodeFrame {
+  readonly type: 'frame';
+  readonly id: number;
+  /** Transferred: the worker owns it and closes it. */
+  readonly bitmap: ImageBitmap;
+}
+
+export type ToDecoder = DecodeInit | DecodeFrame;
+
+export interface DecoderReady {
+  readonly type: 'ready';
+}
+
+export interface DecoderFailed {
+  readonly type: 'failed';
+  readonly message: string;
+}
+
+export interface FrameDecoded {
+  readonly type: 'decoded';
+  readonly id: number;
+  /** The text of the code found, exactly as decoded; null when the frame held none. */
+  readonly text: string | null;
+  /** Time spent on this frame inside the worker, for tuning and measurement. */
+  readonly decodeMs: number;
+}
+
+export type FromDecoder = DecoderReady | DecoderFailed | FrameDecoded;
