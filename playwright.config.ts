@@ -21,6 +21,9 @@ export default defineConfig({
     },
     viewport: { width: 390, height: 844 },
     hasTouch: false,
+    // A controlling service worker answers from its cache and bypasses the tests' stand-in
+    // responses; the tests of offline use turn it back on.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock --host 127.0.0.1`,
