@@ -106,6 +106,9 @@ test.describe('each control opens the address of its own key', () => {
 });
 
 test.describe('a link text that cannot open does nothing', () => {
+  // the app's content policy would stop a script link too: the opener must refuse it on its own
+  test.use({ bypassCSP: true });
+
   const cases: [string, string | null][] = [
     ['missing key', null],
     ['empty text', ''],
