@@ -1,0 +1,139 @@
+import { expect, test } from '@playwright/test';
+import { fakeCameraLaunch, qrVideo, waitForServiceWorker } from './support/pwa_fixtures';
+
+// two codes in turn, so that the journey reads more than one, with empty views between them in
+// which the scanner can be closed
+const payloads = ['Velmora private 1f7c', 'Velmora private 9b2e'];
+const video = qrVideo([payloads[0], null, null, null, payloads[1], null, null, null], 15);
+test.use({ serviceWorkers: 'allow', launchOptions: fakeCameraLaunch(video) });
+
+const linkHost = 'https://velmora.example';
+
+test('a whole journey talks to no one but the app, breaks no policy and keeps no payload', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const appOrigin = new URL(baseURL!).origin;
+  const requests: string[] = [];
+  // the context sees the service worker's requests as well as the pages'
+  context.on('request', (request) => requests.push(request.url()));
+  // link pages that the user opens are the one allowed way out; they are stand-ins here
+  await context.route(`${linkHost}/**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>link page</title>' }),
+  );
+  const consoleProblems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || /Content Security Policy/i.test(message.text()))
+      consoleProblems.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleProblems.push(String(error)));
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+
+  await page.goto('./');
+  await waitForServiceWorker(page);
+
+  // drawer, and the like link in a page of its own
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const [linkPage] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Like this app' }).click(),
+  ]);
+  await linkPage.close();
+  await page.keyboard.press('Escape');
+
+  // settings, about, licences, and back home
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /About/ }).click();
+  await page.getByRole('button', { name: 'View licenses' }).click();
+  await expect(page.getByRole('heading', { name: 'Licenses' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // scanning: two results, then the scanner is closed
+  await page.getByRole('button', { name: 'Start scanning' }).click();
+  const result = page.getByRole('region', { name: 'Scanned text' });
+  const gotIt = page.getByRole('button', { name: 'Got it' });
+  const shown: string[] = [];
+  for (let i = 0; i < 2; i += 1) {
+    await expect(result).toBeVisible();
+    const sheet = await result.elementHandle();
+    shown.push((await sheet!.innerText()).trim());
+    await gotIt.click();
+    // the camera keeps decoding, so the next sheet may already be on its way
+    await sheet!.waitForElementState('hidden');
+  }
+  for (const text of shown) expect(payloads).toContain(text);
+  await expect(async () => {
+    if (await gotIt.isVisible()) await gotIt.click();
+    await page.getByRole('button', { name: 'Stop scanning' }).click({ timeout: 1000 });
+  }).toPass();
+  await expect(page.getByRole('button', { name: 'Start scanning' })).toBeVisible();
+
+  // the decoder's traffic is among what was watched
+  expect(requests.some((url) => url.endsWith('.wasm'))).toBe(true);
+  const foreign = requests.filter((url) => {
+    const { protocol, origin } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:') return false;
+    return origin !== appOrigin && !url.startsWith(`${linkHost}/`);
+  });
+  expect(foreign).toEqual([]);
+  expect(requests.filter((url) => url.startsWith(`${linkHost}/`))).toEqual([`${linkHost}/en/like`]);
+
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { policyViolations: string[] }).policyViolations,
+    ),
+  ).toEqual([]);
+  expect(consoleProblems).toEqual([]);
+
+  // everything the origin keeps, flattened to text: no payload may be in it
+  const kept = await page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i += 1) {
+        const key = storage.key(i)!;
+        texts.push(key, storage.getItem(key) ?? '');
+      }
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = db.transaction(store).objectStore(store).getAll();
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        texts.push(name, store, JSON.stringify(values));
+      }
+      db.close();
+    }
+    const cached: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        cached.push(request.url);
+        texts.push(request.url, await ((await cache.match(request))?.text() ?? ''));
+      }
+    }
+    return { text: texts.join('\n'), cached, cookie: document.cookie };
+  });
+  // the precache is there, and holds only the build
+  expect(kept.cached.length).toBeGreaterThan(0);
+  for (const url of kept.cached) expect(new URL(url).origin).toBe(appOrigin);
+  for (const payload of payloads) expect(kept.text).not.toContain(payload);
+  expect(kept.cookie).toBe('');
+  expect(await context.cookies()).toEqual([]);
+});
