@@ -1,20 +1,371 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { liveTracks, test, watchCamera } from './support/camera';
-import { codeFrame, qrMatrix, writeY4m } from './support/video';
+import {
+  cameraRequests,
+  liveTracks,
+  releaseCamera,
+  test,
+  tracksHanded,
+  watchCamera,
+} from './support/camera';
+import { readPngLuma } from './support/png';
+import { blankFrame, codeFrame, fitFrame, qrMatrix, symbolMatrix, writeY4m } from './support/video';
+
+const photos = join(import.meta.dirname, '..', '..', 'shared', 'qr-photos');
 
 const startButton = (page: Page) => page.getByRole('button', { name: 'Start scanning' });
+const endButton = (page: Page) => page.getByRole('button', { name: 'Stop scanning' });
+const gotItButton = (page: Page) => page.getByRole('button', { name: 'Got it' });
 const resultHeading = (page: Page) => page.getByRole('heading', { name: 'Code detected' });
 const resultText = (page: Page) => page.getByRole('region', { name: 'Scanned text' });
+const cameraView = (page: Page) => page.getByRole('region', { name: 'Camera view' });
+const torchButton = (page: Page) => page.getByRole('button', { name: /^Turn torch (on|off)$/ });
+const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });
 
-test.describe('a QR code in view', () => {
-  test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix('hello Velmora'))]) });
+/** Counts the result sheets that the page has opened so far. */
+async function countSheets(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { sheetsOpened: number };
+    w.sheetsOpened = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const headings = [node, ...node.querySelectorAll('h2')].filter(
+            (el) => el.tagName === 'H2' && el.textContent === 'Code detected',
+          );
+          w.sheetsOpened += headings.length;
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
 
-  test('opens one result sheet', async ({ page }) => {
-    await watchCamera(page);
-    await page.goto('./');
-    await startButton(page).click();
+const sheetsOpened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sheetsOpened: number }).sheetsOpened);
+
+/** The text exactly as the page holds it, without the layout's view of it. */
+const shownText = (page: Page) => resultText(page).evaluate((el) => el.textContent);
+
+async function openScanner(page: Page): Promise<void> {
+  await page.goto('./');
+  await startButton(page).click();
+}
+
+async function waitUntilLive(page: Page): Promise<void> {
+  await expect(cameraView(page)).toBeVisible();
+  await expect.poll(() => liveTracks(page)).toBe(1);
+  await expect(cameraView(page).getByRole('status')).toHaveCount(0);
+}
+
+/** A finger drag, as touch events: the sheets follow touches, not the mouse. */
+async function dragDown(page: Page, x: number, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 10; i += 1) {
+    const y = from + ((to - from) * i) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('a QR code held in view', () => {
+  test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix('Velmora 1'))]) });
+
+  test.beforeEach(async ({ page }) => countSheets(page));
+
+  test('opens exactly one result sheet while it stays shown, from the app’s own files', async ({
+    page,
+    baseURL,
+  }) => {
+    const foreign: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(baseURL!)) foreign.push(request.url());
+    });
+    await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();
-    await expect(resultText(page)).toHaveText('hello Velmora');
+    expect(await shownText(page)).toBe('Velmora 1');
+    // the code stays in front of the camera: dozens of decoded frames, still one sheet
+    await page.waitForTimeout(1500);
+    await expect(resultHeading(page)).toHaveCount(1);
+    expect(await sheetsOpened(page)).toBe(1);
+    expect(foreign).toEqual([]);
+  });
+
+  const closers: [string, (page: Page) => Promise<void>][] = [
+    ['its button', (page) => gotItButton(page).click()],
+    ['a tap outside', (page) => page.mouse.click(195, 60)],
+    [
+      'a drag down',
+      async (page) => {
+        const box = (await resultHeading(page).boundingBox())!;
+        await dragDown(page, box.x + box.width / 2, box.y, box.y + 400);
+      },
+    ],
+    ['the back gesture', (page) => page.goBack().then(() => undefined)],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ];
+  for (const [how, close] of closers) {
+    test(`closed by ${how}, the result sheet opens again for the same code`, async ({ page }) => {
+      await openScanner(page);
+      await expect(resultHeading(page)).toBeVisible();
+      await close(page);
+      await expect.poll(() => sheetsOpened(page)).toBe(2);
+      await expect(resultHeading(page)).toHaveCount(1);
+      expect(await shownText(page)).toBe('Velmora 1');
+      // the scanner sheet stayed beneath: closing the new result leaves it on top
+      await gotItButton(page).click();
+      await expect(endButton(page).or(resultHeading(page)).first()).toBeVisible();
+    });
+  }
+
+  test('going back past the scanner while a result shows closes both; nothing opens after', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    await page.evaluate(() => history.go(-2));
+    await expect(startButton(page)).toBeVisible();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    const opened = await sheetsOpened(page);
+    await page.waitForTimeout(500);
+    expect(await sheetsOpened(page)).toBe(opened);
+    await expect(resultHeading(page)).toHaveCount(0);
+  });
+
+  test('closed before the camera is live, the camera that arrives later is stopped at once', async ({
+    page,
+  }) => {
+    await watchCamera(page, { hold: true });
+    await openScanner(page);
+    await expect.poll(() => cameraRequests(page).then((r) => r.length)).toBe(1);
+    await endButton(page).click();
+    await releaseCamera(page);
+    await expect.poll(() => tracksHanded(page)).toBe(1);
+    expect(await liveTracks(page)).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await sheetsOpened(page)).toBe(0);
+  });
+});
+
+const long = Array.from(
+  { length: 60 },
+  (_, i) => `line ${String(i).padStart(2, '0')}: the quick brown fox jumps`,
+).join('\n');
+
+const payloads: [string, string][] = [
+  ['markup and script', '<b>bold</b><img src=x onerror="window.pwned=1"><script>pwned=2</script>'],
+  ['CR LF, tabs and edge spaces', '  two leading\r\n\tsecond line\r\nthird  '],
+  ['Japanese', '日本語のテキストとカタカナ'],
+  ['emoji', '🎉 Velmora 👍🏽 👨‍👩‍👧'],
+  ['a right-to-left override', 'abc\u202Edef\u202C שלום \u200F!'],
+  ['a link', 'https://velmora.example/ and mailto:a@velmora.example'],
+  ['2,000+ characters', long],
+];
+
+for (const [what, payload] of payloads) {
+  test.describe(`a code holding ${what}`, () => {
+    test.use({
+      cameraVideo: writeY4m([codeFrame(qrMatrix(payload), { width: 1280, height: 720 })]),
+    });
+
+    test('is shown exactly, as plain text', async ({ page }) => {
+      await openScanner(page);
+      await expect(resultHeading(page)).toBeVisible();
+      expect(await shownText(page)).toBe(payload);
+      await expect(resultText(page).locator('*')).toHaveCount(0);
+      expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+      if (payload !== long) return;
+      // a text taller than its area scrolls inside it; heading and button stay in place
+      const area = resultText(page);
+      expect(await area.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      const before = await gotItButton(page).boundingBox();
+      await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(resultHeading(page)).toBeInViewport();
+      await expect(gotItButton(page)).toBeInViewport();
+      expect(await gotItButton(page).boundingBox()).toEqual(before);
+    });
+  });
+}
+
+const symbols: [string, 'DataMatrix' | 'EAN13', string][] = [
+  ['a Data Matrix', 'DataMatrix', 'Velmora Data Matrix'],
+  ['an EAN-13', 'EAN13', '4006381333931'],
+];
+const symbolVideos = await Promise.all(
+  symbols.map(async ([, format, text]) =>
+    writeY4m([codeFrame(await symbolMatrix(text, format), { scale: 4 })]),
+  ),
+);
+for (const [i, [what, , text]] of symbols.entries()) {
+  test.describe(`${what} in view`, () => {
+    test.use({ cameraVideo: symbolVideos[i] });
+
+    test('opens the result sheet with its text', async ({ page }) => {
+      await openScanner(page);
+      await expect(resultHeading(page)).toBeVisible();
+      expect(await shownText(page)).toBe(text);
+    });
+  });
+}
+
+test.describe('a real photo fed as the camera', () => {
+  const photo = 'qrcode-1/1';
+  test.use({
+    cameraVideo: writeY4m([fitFrame(readPngLuma(join(photos, `${photo}.png`)), 640, 480)]),
+  });
+
+  test('decodes to its exact payload', async ({ page }) => {
+    const payload = readFileSync(join(photos, `${photo}.txt`), 'utf8');
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    expect(await shownText(page)).toBe(payload);
+  });
+});
+
+test.describe('the camera controls, with nothing in view', () => {
+  test.use({ cameraVideo: writeY4m([blankFrame(640, 480, 128)]) });
+
+  test('the torch glyph follows the taps once the camera is live, and not before', async ({
+    page,
+  }) => {
+    await watchCamera(page, { hold: true });
+    await openScanner(page);
+    const glyph = () => torchButton(page).locator('svg').innerHTML();
+    await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    const torchOnGlyph = await glyph();
+    await torchButton(page).click();
+    await switchButton(page).click();
+    await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    expect(await glyph()).toBe(torchOnGlyph);
+
+    await releaseCamera(page);
+    await waitUntilLive(page);
+    for (const name of ['Turn torch off', 'Turn torch on', 'Turn torch off']) {
+      await torchButton(page).click();
+      await expect(torchButton(page)).toHaveAccessibleName(name);
+      if (name.endsWith('on')) expect(await glyph()).toBe(torchOnGlyph);
+      else expect(await glyph()).not.toBe(torchOnGlyph);
+    }
+    // the taps re-render the sheet; the camera was opened once and is still the same one
+    expect(await cameraRequests(page)).toHaveLength(1);
     expect(await liveTracks(page)).toBe(1);
   });
+
+  test('switching the camera opens the other facing and leaves the torch glyph', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await openScanner(page);
+    await waitUntilLive(page);
+    await torchButton(page).click();
+    await switchButton(page).click();
+    await expect.poll(() => cameraRequests(page).then((r) => r.length)).toBe(2);
+    await expect.poll(() => tracksHanded(page)).toBe(2);
+    expect(await liveTracks(page)).toBe(1);
+    const [first, second] = (await cameraRequests(page)) as { facingMode: unknown }[];
+    expect(first.facingMode).toEqual({ ideal: 'environment' });
+    expect(second.facingMode).toEqual({ ideal: 'user' });
+    await expect(torchButton(page)).toHaveAccessibleName('Turn torch off');
+    await switchButton(page).click();
+    await expect.poll(() => tracksHanded(page)).toBe(3);
+    expect(await liveTracks(page)).toBe(1);
+  });
+
+  for (const [how, close] of [
+    ['the end button', (page: Page) => endButton(page).click()],
+    ['the back gesture', (page: Page) => page.goBack().then(() => undefined)],
+  ] as const) {
+    test(`${how} closes the sheet and stops the camera`, async ({ page }) => {
+      await watchCamera(page);
+      await openScanner(page);
+      await waitUntilLive(page);
+      await close(page);
+      await expect(cameraView(page)).toHaveCount(0);
+      await expect(startButton(page)).toBeVisible();
+      expect(await liveTracks(page)).toBe(0);
+    });
+  }
+
+  for (const error of ['NotAllowedError', 'NotFoundError', 'NotReadableError']) {
+    test(`a camera that fails with ${error} says so, and the sheet still closes`, async ({
+      page,
+    }) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      await watchCamera(page, { fail: error });
+      await openScanner(page);
+      await expect(cameraView(page).getByRole('status')).toHaveText('The camera is not available.');
+      await torchButton(page).click();
+      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+      await endButton(page).click();
+      await expect(startButton(page)).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('the framing overlay', () => {
+  test.use({ cameraVideo: writeY4m([blankFrame(640, 480, 255)]) });
+
+  for (const [viewWidth, side] of [
+    [390, 247],
+    [240, 235.5],
+  ] as const) {
+    test(`in a view ${viewWidth} wide, the scan window is a centred square of ${side}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: viewWidth, height: 800 });
+      await watchCamera(page);
+      await openScanner(page);
+      await waitUntilLive(page);
+      const view = (await cameraView(page).boundingBox())!;
+      const shot = readPngLuma(await page.screenshot({ clip: view, animations: 'disabled' }));
+      const at = (x: number, y: number) => shot.pixels[Math.round(y) * shot.width + Math.round(x)];
+      // the clear run through the middle, across and down; the marks do not reach there
+      const clearRun = (values: number[]) => {
+        let start = Math.floor(values.length / 2);
+        let end = start;
+        while (start > 0 && values[start - 1] > 200) start -= 1;
+        while (end < values.length && values[end] > 200) end += 1;
+        return [start, end];
+      };
+      const cy = shot.height / 2;
+      const cx = shot.width / 2;
+      const [left, right] = clearRun(Array.from({ length: shot.width }, (_, x) => at(x, cy)));
+      const [top, bottom] = clearRun(Array.from({ length: shot.height }, (_, y) => at(cx, y)));
+      expect(right - left).toBeGreaterThanOrEqual(Math.floor(side) - 1);
+      expect(right - left).toBeLessThanOrEqual(Math.ceil(side) + 1);
+      expect(bottom - top).toBeCloseTo(right - left, -0.5);
+      expect((left + right) / 2).toBeCloseTo(cx, -0.5);
+      expect((top + bottom) / 2).toBeCloseTo(cy, -0.5);
+      // dimmed with black at alpha 176: white becomes 255 * 79 / 255
+      expect(Math.abs(at(cx, top / 2) - 79)).toBeLessThanOrEqual(3);
+      if (viewWidth < 300) return;
+      // a white mark 3 thick just outside each corner, 40 long, then dim again; the window's
+      // edges fall on half pixels, so the mark's middle is found by its brightest pixel
+      const brightest = (xs: number[], ys: number[]) =>
+        Math.max(...xs.flatMap((x) => ys.map((y) => at(x, y))));
+      const across = (edge: number, out: number) => [1, 2, 3].map((d) => edge + out * d);
+      for (const [x, dx] of [
+        [left, -1],
+        [right - 1, 1],
+      ]) {
+        for (const [y, dy] of [
+          [top, -1],
+          [bottom - 1, 1],
+        ]) {
+          // along the horizontal arm, then the vertical one
+          expect(brightest([x - dx * 30], across(y, dy))).toBeGreaterThan(200);
+          expect(brightest(across(x, dx), [y - dy * 30])).toBeGreaterThan(200);
+          expect(brightest([x - dx * 45], across(y, dy))).toBeLessThan(100);
+          expect(brightest(across(x, dx), [y - dy * 45])).toBeLessThan(100);
+          // nothing beyond the mark's thickness
+          expect(at(x + dx * 6, y + dy * 6)).toBeLessThan(100);
+        }
+      }
+    });
+  }
 });

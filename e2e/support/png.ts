@@ -3,8 +3,9 @@ import { inflateSync } from 'node:zlib';
 import type { GreyImage } from './video';
 
 /** Reads a non-interlaced PNG (grey, RGB, palette, with or without alpha) into its luma plane. */
-export function readPngLuma(path: string): GreyImage {
-  const file = readFileSync(path);
+export function readPngLuma(source: string | Buffer): GreyImage {
+  const path = typeof source === 'string' ? source : 'image';
+  const file = typeof source === 'string' ? readFileSync(source) : source;
   let offset = 8;
   let width = 0;
   let height = 0;
