@@ -10,8 +10,7 @@ import {
 } from './support/links';
 import { routeTranslations, switchDeviceLanguages } from './support/translations';
 
-// no service worker: it would answer from its cache, past the stand-in translation files
-test.use({ locale: 'en-US', launchOptions: popupBlockerOn, serviceWorkers: 'block' });
+test.use({ locale: 'en-US', launchOptions: popupBlockerOn });
 
 test.beforeEach(async ({ context }) => {
   await stubOutboundPages(context);

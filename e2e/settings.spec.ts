@@ -10,9 +10,6 @@ import {
 } from './support/links';
 import { routeTranslations, switchDeviceLanguages } from './support/translations';
 
-// a service worker would answer from its cache, past the stand-in translation files
-test.use({ serviceWorkers: 'block' });
-
 test.beforeEach(async ({ context, page }) => {
   await stubOutboundPages(context);
   await routeTranslations(page, { en: standInCatalogue('en'), de: standInCatalogue('de') });
