@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { fakeCameraLaunch, qrVideo, waitForServiceWorker } from './support/pwa_fixtures';
+import { fakeCamera } from './support/camera';
+import { codesVideo, waitForServiceWorker } from './support/pwa_fixtures';
 
 // two codes in turn, so that the journey reads more than one, with empty views between them in
 // which the scanner can be closed
 const payloads = ['Velmora private 1f7c', 'Velmora private 9b2e'];
-const video = qrVideo([payloads[0], null, null, null, payloads[1], null, null, null], 15);
-test.use({ serviceWorkers: 'allow', launchOptions: fakeCameraLaunch(video) });
+const video = codesVideo([payloads[0], null, null, null, payloads[1], null, null, null], 15);
+test.use({ serviceWorkers: 'allow', launchOptions: fakeCamera(video) });
 
 const linkHost = 'https://velmora.example';
 

@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { findChromium } from './support/chromium';
-import { fakeCameraLaunch, qrVideo, waitForServiceWorker } from './support/pwa_fixtures';
+import { fakeCamera } from './support/camera';
+import { codesVideo, waitForServiceWorker } from './support/pwa_fixtures';
 
 const offlinePayload = 'Velmora offline 4711';
 // the browser's camera shows this code; launch options hold for the whole file
-test.use({ serviceWorkers: 'allow', launchOptions: fakeCameraLaunch(qrVideo([offlinePayload])) });
+test.use({ serviceWorkers: 'allow', launchOptions: fakeCamera(codesVideo([offlinePayload])) });
 
 /** Width and height from a PNG's header. */
 async function pngSize(page: Page, url: string): Promise<string> {
