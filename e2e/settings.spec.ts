@@ -70,6 +70,7 @@ test.describe('leaving the settings page returns to the home screen', () => {
       await expect(page.getByRole('banner')).toHaveText('Dunsvik');
       // the page stack and the history still agree: the page opens and closes again
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await expect(settingsHeading(page)).toBeVisible();
       await page.goBack();
       await expect(homeStart(page)).toBeVisible();
     });
