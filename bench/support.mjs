@@ -21,13 +21,18 @@ export function findChromium() {
   );
 }
 
-/** Serves dist/ with `vite preview` on a free-ish port; resolves with its base URL and a stop(). */
-export async function servePreview(port = 4300 + Math.floor(Math.random() * 500)) {
+/**
+ * Serves a build (dist/ unless another folder is named) with `vite preview` on a free-ish port;
+ * resolves with its base URL and a stop().
+ */
+export async function servePreview(port = 4300 + Math.floor(Math.random() * 500), outDir = 'dist') {
   const child = spawn(
     'npx',
     [
       'vite',
       'preview',
+      '--outDir',
+      outDir,
       '--port',
       String(port),
       '--strictPort',
