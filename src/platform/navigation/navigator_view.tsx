@@ -73,15 +73,16 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {home}
-      <Suspense fallback={null}>
-        {entries
-          .filter((entry) => entry.route.build)
-          .map((entry) => (
-            <FailureBoundary key={entry.id} fallback={overlayFailure}>
+      {entries
+        .filter((entry) => entry.route.build)
+        .map((entry) => (
+          // each entry waits for its own code: one loading never blanks the others
+          <FailureBoundary key={entry.id} fallback={overlayFailure}>
+            <Suspense fallback={null}>
               <EntryView navigator={navigator} entry={entry} isTop={entry.id === topId} />
-            </FailureBoundary>
-          ))}
-      </Suspense>
+            </Suspense>
+          </FailureBoundary>
+        ))}
     </NavigatorContext.Provider>
   );
 }

@@ -19,8 +19,8 @@ import { launchUrl } from '../launch';
 import { PrimaryActionButton } from '../primary_action_button';
 import { safeAreaPadding } from '../safe_area';
 import { accentColor } from '../theme';
-import { showScanner } from './scanner_launcher';
-import { startSettings } from './settings_launcher';
+import { prefetchScanner, showScanner } from './scanner_launcher';
+import { prefetchSettings, startSettings } from './settings_launcher';
 
 const loadDrawer = () => import('./main_drawer');
 const MainDrawer = lazy(loadDrawer);
@@ -77,6 +77,14 @@ function useDrawer(navigator: NavigatorStack) {
 
 export function MainScreen() {
   const navigator = useNavigator();
+  useEffect(
+    () =>
+      whenIdle(() => {
+        prefetchScanner();
+        prefetchSettings();
+      }),
+    [],
+  );
   const translate = useTranslate();
   const texts = useToolkitTexts();
   const { width, height } = useScreenSize();

@@ -3,10 +3,17 @@ import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { pageRoute } from '../../platform/navigation/navigator_view';
 import { LoadFailure } from '../../platform/lazy_view';
 
+const load = () => import('./settings_screen');
+
+/** Fetched once the home screen is idle, so that the gear button pushes the page at once. */
+export function prefetchSettings(): void {
+  load().catch(() => undefined);
+}
+
 export async function startSettings(navigator: NavigatorStack): Promise<unknown> {
-  let module: typeof import('./settings_screen');
+  let module: Awaited<ReturnType<typeof load>>;
   try {
-    module = await import('./settings_screen');
+    module = await load();
   } catch {
     return navigator.push(pageRoute(() => <LoadFailure />));
   }
