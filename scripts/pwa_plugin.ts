@@ -65,7 +65,8 @@ const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   // 'prompt' is the mode that leaves a new worker waiting; no prompt is ever shown (see below)
   registerType: 'prompt',
-  // an external registerSW.js, deferred: no inline script, and the first frame does not wait for it
+  // public/registerSW.js (the plugin takes it instead of its own), deferred: no inline script, and
+  // it registers only after the first frame
   injectRegister: 'script-defer',
   // the glob below already takes the icons; the plugin adds the manifest itself
   includeManifestIcons: false,
