@@ -7,13 +7,14 @@
 // PHOTO_FOLDER defaults to ../qr-photos... beside the checkout (see `defaultPhotos`); when it is
 // missing, generated codes stand in so the bench still runs.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { blankFrames, codeFrames, livePhoto, videoFolder, writeVideo } from './decoders/live.mjs';
 import { generatedPhotos, loadPhotos } from './decoders/photos.mjs';
 import { routeBench } from './decoders/serve.mjs';
-import { printTable, summarise } from './decoders/report.mjs';
+import { printRows, printTable, quantile, summarise } from './decoders/report.mjs';
 import { findChromium, servePreview, writeResult } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +28,8 @@ const flag = (name, fallback) => {
 const defaultPhotos = resolve(root, '..', 'shared', 'qr-photos');
 const folder = resolve(args.find((arg) => !arg.startsWith('--')) ?? defaultPhotos);
 const only = new Set(flag('only', 'stills,live,frames').split(','));
+// each live photo runs in a browser of its own; a few side by side keep the run short
+const jobs = Number(flag('jobs', '3'));
 const limit = Number(flag('limit', '0'));
 const outDir = 'dist-bench';
 
@@ -97,6 +100,9 @@ function frameVariants() {
     },
   ];
 }
+
+const fmt = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
+const blankNote = `${blankFrames} blank frames, then ${codeFrames} with the photo at ${windowSide} px`;
 
 const isRead = (item, text) => text !== null && Buffer.from(text, 'utf8').equals(item.payload);
 
@@ -185,6 +191,81 @@ async function runFrames(page, items, appFrames) {
   return runs;
 }
 
+/** Each photo as a camera video, through the real app and through qr-scanner. */
+async function runLive(page, items, base) {
+  const videos = videoFolder();
+  const runs = [];
+  let next = 0;
+  let done = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      const item = items[index];
+      const luma = await page.evaluate((job) => window.bench.lumaFrame(job), {
+        url: `photo/${index}.png`,
+        side: windowSide,
+        ...camera,
+      });
+      const video = join(videos.dir, `${index}.y4m`);
+      writeVideo(video, camera, Buffer.from(luma, 'base64'));
+      try {
+        const out = await livePhoto({
+          base,
+          video,
+          viewport,
+          routeBench: (context) => routeBench(context, base, { root, items }),
+        });
+        for (const [decoder, result] of Object.entries(out)) {
+          runs.push({
+            set: item.set,
+            name: item.name,
+            angle: 0,
+            decoder,
+            ...result,
+            read: isRead(item, result.text),
+            wrong: result.text !== null && !isRead(item, result.text),
+            ms: isRead(item, result.text) ? result.toPaint : null,
+          });
+        }
+      } finally {
+        rmSync(video, { force: true });
+      }
+      done += 1;
+      process.stdout.write(`  live: ${done}/${items.length}\r`);
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.max(1, jobs) }, lane));
+  } finally {
+    videos.remove();
+  }
+  return runs;
+}
+
+/** Frames back to back at two camera sizes, with codes and without, for the app and for jsQR. */
+async function runPerFrame(page, items) {
+  const rows = [];
+  const urls = items.map((_, index) => `photo/${index}.png`);
+  for (const size of [
+    { width: 640, height: 480 },
+    { width: 1280, height: 720 },
+  ]) {
+    for (const content of ['photos', 'no code']) {
+      for (const decoder of ['app', 'jsQR']) {
+        const out = await page.evaluate((job) => window.bench.perFrame(job), {
+          urls: content === 'photos' ? urls : [],
+          side: Math.round((windowSide * size.height) / camera.height),
+          ...size,
+          count: 90,
+          decoder,
+        });
+        rows.push({ size: `${size.width}x${size.height}`, content, decoder, ...out });
+      }
+    }
+  }
+  return rows;
+}
+
 async function main() {
   let items = loadPhotos(folder);
   let source = folder;
@@ -241,6 +322,54 @@ async function main() {
         `\nCamera frames (photo at ${windowSide} px on ${camera.width}x${camera.height} grey), one frame each`,
       );
       printTable(result.cameraFrames.summary, frameNames, sets);
+    }
+    if (only.has('live')) {
+      const runs = await runLive(page, items, preview.url);
+      result.live = { summary: summarise(runs, sets), runs };
+      console.log(
+        `\nLive: ${blankNote}; result sheet with the exact payload; ms from the first code frame to the result painted`,
+      );
+      printTable(result.live.summary, ['app', 'qr-scanner'], sets);
+      const rows = [['', 'median to paint', 'median heading in view', 'long tasks while scanning']];
+      for (const decoder of ['app', 'qr-scanner']) {
+        const mine = runs.filter((run) => run.decoder === decoder);
+        const reads = mine.filter((run) => run.read);
+        rows.push([
+          decoder,
+          fmt(
+            quantile(
+              reads.map((run) => run.toPaint),
+              0.5,
+            ),
+          ),
+          fmt(
+            quantile(
+              reads.map((run) => run.toInView).filter((ms) => ms !== null),
+              0.5,
+            ),
+          ),
+          `${mine.reduce((sum, run) => sum + run.longTasksWhileScanning, 0)} in ${mine.length} runs`,
+        ]);
+      }
+      printRows(rows);
+    }
+    if (only.has('frames')) {
+      const rows = await runPerFrame(page, items);
+      result.perFrame = rows;
+      console.log('\nPer frame, back to back (app: in its worker; jsQR: on the main thread)');
+      printRows([
+        ['size', 'content', 'decoder', 'median ms', 'p95 ms', 'frames/s', 'reads', 'long tasks'],
+        ...rows.map((row) => [
+          row.size,
+          row.content,
+          row.decoder,
+          fmt(row.median),
+          fmt(row.p95),
+          fmt((row.frames * 1000) / row.wall),
+          `${row.reads}/${row.frames}`,
+          `${row.longTasks}${row.longTasks ? ` (longest ${fmt(row.longestTask)})` : ''}`,
+        ]),
+      ]);
     }
   } finally {
     writeResult('decoders', result);
