@@ -66,6 +66,29 @@ test('Chromium finds the manifest complete and the app installable', async ({ ba
   rmSync(profile, { recursive: true, force: true });
 });
 
+test('the page and the server carry one strict content policy, and the page no inline script', async ({
+  page,
+}) => {
+  const response = await page.goto('./');
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  // a meta policy cannot refuse framing; the headers add that
+  expect(response!.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
+  for (const directive of [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval';",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ]) {
+    expect(meta).toContain(directive);
+  }
+  expect(meta).not.toContain('unsafe-inline');
+  await expect(page.getByRole('button', { name: 'Start scanning' })).toBeVisible();
+  expect(await page.locator('script:not([src])').count()).toBe(0);
+});
+
 test.describe('after one visit the app starts without a network', () => {
   for (const { locale, start, settings } of [
     { locale: 'en-US', start: 'Start scanning', settings: 'Settings' },

@@ -11,14 +11,20 @@ import { appTitle } from '../src/ui/app_title.ts';
 const accentColor = '#FF0066';
 
 /**
- * Emotion injects its rules at run time; a nonce cannot work on a static host (it would be one
- * fixed string), so inline style elements are allowed. Scripts stay strict: no inline script at all.
+ * Emotion, in a production build, adds empty `<style>` elements and fills them through the CSSOM
+ * (insertRule), which no policy governs. Allowing exactly the empty element, by the hash of the
+ * empty string, keeps every inline style with content out: no 'unsafe-inline', and no nonce, which
+ * on a static host would be one fixed string and no protection. The development server injects
+ * text into its style elements; it gets no policy.
  */
+const emptyInlineStyle = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+
+/** Scripts only from the app itself (no inline script at all), plus compiling the decoder's wasm. */
 const policy: [string, string][] = [
   ['default-src', "'self'"],
   ['script-src', "'self' 'wasm-unsafe-eval'"],
   ['worker-src', "'self'"],
-  ['style-src', "'self' 'unsafe-inline'"],
+  ['style-src', `'self' ${emptyInlineStyle}`],
   ['img-src', "'self' data: blob:"],
   ['media-src', "'self' blob: mediastream:"],
   ['connect-src', "'self'"],
