@@ -56,6 +56,8 @@ export class CameraSession implements CameraController {
   private frameHandle: { id: number; video: boolean } | null = null;
   private freshFrame = false;
   private grabbing = false;
+  /** A copied frame that waits for the decoder to be free. */
+  private waiting: ImageBitmap | null = null;
 
   constructor({ video, facing, formats, onStatus }: CameraSessionOptions) {
     this.video = video;
@@ -107,6 +109,8 @@ export class CameraSession implements CameraController {
     this.released = true;
     this.listeners.clear();
     this.stopFrames();
+    this.waiting?.close();
+    this.waiting = null;
     this.closeStream();
     this.decoder.release();
     // whatever an operation still running opens, it finds `released` and stops at once
@@ -191,41 +195,59 @@ export class CameraSession implements CameraController {
   private onFrame = (): void => {
     this.freshFrame = true;
     this.scheduleFrame();
-    void this.grab();
+    this.grab();
   };
 
-  /** Sends the newest frame to the decoder unless one is in flight; loops while frames come. */
-  private async grab(): Promise<void> {
+  /**
+   * Copies the newest frame into a bitmap, also while the decoder is busy: the copy takes about
+   * as long as a decode, so the next frame is ready the moment the decoder is free. A newer
+   * frame replaces a copy still waiting; only one copy is made at a time.
+   */
+  private grab(): void {
     const video = this.video;
-    if (this.released || this.grabbing || this.decoder.busy || !this.freshFrame) return;
+    if (this.released || this.grabbing || !this.freshFrame) return;
     if (!this.decoder.usable || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     const { videoWidth: width, videoHeight: height } = video;
     if (!width || !height) return;
     this.freshFrame = false;
     this.grabbing = true;
-    let bitmap: ImageBitmap;
-    try {
-      const scale = Math.min(1, maxFrameSide / Math.max(width, height));
-      bitmap =
-        scale < 1
-          ? await createImageBitmap(video, {
-              resizeWidth: Math.round(width * scale),
-              resizeHeight: Math.round(height * scale),
-              resizeQuality: 'low',
-            })
-          : await createImageBitmap(video);
-    } catch {
-      return;
-    } finally {
-      this.grabbing = false;
-    }
-    if (this.released) {
-      bitmap.close();
-      return;
-    }
-    const text = await this.decoder.decode(bitmap);
-    if (this.released) return;
-    if (text !== null) for (const listener of [...this.listeners]) listener(text);
-    void this.grab();
+    const scale = Math.min(1, maxFrameSide / Math.max(width, height));
+    const copy =
+      scale < 1
+        ? createImageBitmap(video, {
+            resizeWidth: Math.round(width * scale),
+            resizeHeight: Math.round(height * scale),
+            resizeQuality: 'low',
+          })
+        : createImageBitmap(video);
+    copy.then(
+      (bitmap) => {
+        this.grabbing = false;
+        if (this.released) {
+          bitmap.close();
+          return;
+        }
+        this.waiting?.close();
+        this.waiting = bitmap;
+        this.send();
+        this.grab();
+      },
+      () => {
+        // a frame that cannot be copied (the source just changed) is skipped
+        this.grabbing = false;
+      },
+    );
+  }
+
+  /** Hands the waiting frame to the decoder unless one is in flight. */
+  private send(): void {
+    const bitmap = this.waiting;
+    if (this.released || !bitmap || this.decoder.busy) return;
+    this.waiting = null;
+    void this.decoder.decode(bitmap).then((text) => {
+      if (this.released) return;
+      if (text !== null) for (const listener of [...this.listeners]) listener(text);
+      this.send();
+    });
   }
 }

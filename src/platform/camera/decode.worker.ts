@@ -19,12 +19,14 @@ let common: ReaderOptions = {
   maxNumberOfSymbols: 1,
 };
 
+// the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
+// user holds up, few enough that the fast pass costs a few milliseconds
 const fast = (): ReaderOptions => ({
   ...common,
   tryHarder: false,
   tryRotate: false,
   tryInvert: false,
-  tryDownscale: true,
+  tryDownscale: false,
 });
 
 const hard = (): ReaderOptions => ({
@@ -35,10 +37,11 @@ const hard = (): ReaderOptions => ({
   tryDownscale: true,
 });
 
-/** The fast pass reads at most this many pixels on the longer side; bigger frames are scaled. */
-const fastLongSide = 1280;
+const fastLongSide = 960;
 /** One frame in this many, while nothing is found, also gets the hard pass. */
-const hardEvery = 4;
+const hardEvery = 8;
+/** The hard pass looks at the middle of the frame, enlarged to about this many pixels a side. */
+const hardSide = 540;
 
 let ready: Promise<unknown> | null = null;
 let canvas: OffscreenCanvas | null = null;
@@ -86,9 +89,9 @@ async function decode(bitmap: ImageBitmap): Promise<string | null> {
   if (text !== null) return text;
   misses += 1;
   if (misses % hardEvery !== 0) return null;
-  // the middle square of the frame, doubled up to at most 800 pixels a side
+  // the middle square of the frame at full resolution, enlarged when the frame is small
   const side = Math.min(width, height) * 0.6;
-  const target = Math.min(800, Math.round(side * 2));
+  const target = Math.round(Math.max(side, Math.min(hardSide, side * 2)));
   const cropped = draw(bitmap, (width - side) / 2, (height - side) / 2, side, side, target, target);
   return firstText(cropped, hard());
 }
