@@ -104,7 +104,11 @@ export function MainScreen() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
+          >
             Dunsvik
           </Typography>
           <IconButton

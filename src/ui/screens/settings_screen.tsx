@@ -81,7 +81,12 @@ export function SettingsScreen() {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'center' }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
+          >
             <TranslatedLabel k="settings.name" />
           </Typography>
           <Box aria-hidden sx={backButtonBalance} />
