@@ -1,11 +1,13 @@
 /**
  * The camera scanning view: a live camera preview with a framing overlay. Once the camera is live
  * it hands its controller to `onViewCreated`. The camera starts once per mounted view and a
- * re-render never restarts it; unmounting releases it.
+ * re-render never restarts it; closing the page or sheet that holds it, or unmounting it, releases
+ * it.
  */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useRoute } from '../navigation/navigator_view';
 import { useToolkitTexts } from '../toolkit_texts';
 import {
   type CameraController,
@@ -50,6 +52,10 @@ export function CameraScanView(props: CameraScanViewProps) {
   const onViewCreated = useRef(props.onViewCreated);
   const [status, setStatus] = useState<CameraStatus>('starting');
   const [mirrored, setMirrored] = useState(false);
+  const session = useRef<CameraSession | null>(null);
+  // a page or sheet that is closing still shows its slide out, but its camera stops at once, and
+  // one that is still on its way is stopped the moment it arrives
+  const closing = useRoute()?.open === false;
 
   useEffect(() => {
     onViewCreated.current = props.onViewCreated;
@@ -60,7 +66,7 @@ export function CameraScanView(props: CameraScanViewProps) {
     if (!video) return;
     const { cameraFacing = 'back', formatsAllowed = [] } = initial.current;
     let created = false;
-    const session = new CameraSession({
+    const current = new CameraSession({
       video,
       facing: cameraFacing,
       formats: formatsAllowed,
@@ -71,13 +77,18 @@ export function CameraScanView(props: CameraScanViewProps) {
         setMirrored(settings?.facingMode === 'user');
         if (next === 'live' && !created) {
           created = true;
-          onViewCreated.current(session);
+          onViewCreated.current(current);
         }
       },
     });
-    void session.start();
-    return () => session.release();
+    session.current = current;
+    void current.start();
+    return () => current.release();
   }, []);
+
+  useEffect(() => {
+    if (closing) session.current?.release();
+  }, [closing]);
 
   return (
     <Box
