@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
 import { RouteContext } from './navigator_view';
 
@@ -76,22 +76,28 @@ function SheetView({
   );
 }
 
-export default function EntryView({
+function EntryView({
   navigator,
   entry,
+  open,
   isTop,
 }: {
   navigator: NavigatorStack;
   entry: Entry;
+  open: boolean;
   isTop: boolean;
 }) {
   const { route } = entry;
-  const props: RouteProps = {
-    open: entry.open,
-    isTop,
-    close: (value) => navigator.close(entry, value),
-    onExited: () => navigator.remove(entry),
-  };
+  // stable while the entry's own state stands still, so a push above it rebuilds nothing below
+  const props = useMemo<RouteProps>(
+    () => ({
+      open,
+      isTop,
+      close: (value) => navigator.close(entry, value),
+      onExited: () => navigator.remove(entry),
+    }),
+    [navigator, entry, open, isTop],
+  );
   const content = route.build?.(props);
   let view: ReactNode = content;
   if (route.kind === 'page') view = <PageView props={props}>{content}</PageView>;
@@ -104,3 +110,6 @@ export default function EntryView({
   }
   return <RouteContext.Provider value={props}>{view}</RouteContext.Provider>;
 }
+
+// entries are mutable records: compare what each rendering depends on, not the record alone
+export default memo(EntryView);

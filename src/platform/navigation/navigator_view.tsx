@@ -79,7 +79,12 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
           // each entry waits for its own code: one loading never blanks the others
           <FailureBoundary key={entry.id} fallback={overlayFailure}>
             <Suspense fallback={null}>
-              <EntryView navigator={navigator} entry={entry} isTop={entry.id === topId} />
+              <EntryView
+                navigator={navigator}
+                entry={entry}
+                open={entry.open}
+                isTop={entry.id === topId}
+              />
             </Suspense>
           </FailureBoundary>
         ))}
