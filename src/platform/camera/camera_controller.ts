@@ -7,6 +7,7 @@
  * at once: the tracks stop and the events end in the same turn, and a stream that is still on its
  * way is stopped the moment it arrives.
  */
+import type { FrameSquare } from './decode_protocol';
 import { DecoderBridge } from './decoder_bridge';
 
 export type CameraFacing = 'back' | 'front';
@@ -31,6 +32,8 @@ export interface CameraSessionOptions {
   readonly video: HTMLVideoElement;
   readonly facing: CameraFacing;
   readonly formats: readonly string[];
+  /** Side of the scan window on screen, in CSS pixels; the decoder looks there first. */
+  readonly windowSide?: number;
   readonly onStatus: (status: CameraStatus, stream: MediaStream | null) => void;
 }
 
@@ -59,8 +62,11 @@ export class CameraSession implements CameraController {
   /** A copied frame that waits for the decoder to be free. */
   private waiting: ImageBitmap | null = null;
 
-  constructor({ video, facing, formats, onStatus }: CameraSessionOptions) {
+  private readonly windowSide: number | undefined;
+
+  constructor({ video, facing, formats, windowSide, onStatus }: CameraSessionOptions) {
     this.video = video;
+    this.windowSide = windowSide;
     this.facing = facing;
     this.onStatus = onStatus;
     // the wasm compiles while the camera starts, so the first live frame is already decoded
@@ -239,12 +245,26 @@ export class CameraSession implements CameraController {
     );
   }
 
+  /**
+   * The scan window, with half its side again as margin, in the pixels of a frame as the preview
+   * shows it (centred, scaled to cover the view). Codes held in the window then reach the
+   * decoder enlarged, whatever the camera's resolution.
+   */
+  private windowInFrame(frame: { width: number; height: number }): FrameSquare | undefined {
+    const { clientWidth, clientHeight } = this.video;
+    if (!this.windowSide || !clientWidth || !clientHeight) return undefined;
+    const cssPerPixel = Math.max(clientWidth / frame.width, clientHeight / frame.height);
+    const onScreen = Math.min(this.windowSide, clientWidth, clientHeight);
+    const side = Math.min((1.5 * onScreen) / cssPerPixel, frame.width, frame.height);
+    return { x: (frame.width - side) / 2, y: (frame.height - side) / 2, side };
+  }
+
   /** Hands the waiting frame to the decoder unless one is in flight. */
   private send(): void {
     const bitmap = this.waiting;
     if (this.released || !bitmap || this.decoder.busy) return;
     this.waiting = null;
-    void this.decoder.decode(bitmap).then((text) => {
+    void this.decoder.decode(bitmap, this.windowInFrame(bitmap)).then((text) => {
       if (this.released) return;
       if (text !== null) for (const listener of [...this.listeners]) listener(text);
       this.send();

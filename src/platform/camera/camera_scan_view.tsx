@@ -70,6 +70,7 @@ export function CameraScanView(props: CameraScanViewProps) {
       video,
       facing: cameraFacing,
       formats: formatsAllowed,
+      windowSide: initial.current.overlay.cutOutSize,
       onStatus: (next, stream) => {
         setStatus(next);
         const settings = stream?.getVideoTracks()[0]?.getSettings();

@@ -1,13 +1,14 @@
 /**
  * Decode worker: turns camera frames into code texts with ZXing, away from the UI thread.
  *
- * Every frame gets a fast pass over a grey copy of the whole frame. Every few frames that find
- * nothing, a harder pass also looks at an enlarged crop of the middle of the frame, where the
- * user aims, with rotation and inversion tried; it catches small, dim or light-on-dark codes that
- * the fast pass misses, without costing every frame its time.
+ * Every frame gets a fast pass over the scan window (with a margin), enlarged, and every other
+ * frame one over the whole frame. Every few frames that find nothing, a harder pass looks at the
+ * window again, with a global threshold or with rotation, inversion and more effort; it catches
+ * small, dim or light-on-dark codes that the fast passes miss, without costing every frame its
+ * time. A camera gives many frames of one code, so the passes can take turns.
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import type { FromDecoder, ToDecoder } from './decode_protocol';
+import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -80,28 +81,65 @@ async function firstText(image: ImageData, options: ReaderOptions): Promise<stri
   return found ? found.text : null;
 }
 
-async function decode(bitmap: ImageBitmap): Promise<string | null> {
+/** Upscaled crops stop growing here: more pixels only cost time. */
+const windowTarget = { fast: 800, hard: 1000 };
+let frames = 0;
+let hardTurn = 0;
+
+async function decodeWindow(
+  bitmap: ImageBitmap,
+  square: FrameSquare,
+  scale: number,
+  limit: number,
+  options: ReaderOptions,
+): Promise<string | null> {
+  const target = Math.round(Math.max(square.side, Math.min(limit, square.side * scale)));
+  const image = draw(bitmap, square.x, square.y, square.side, square.side, target, target);
+  return firstText(image, options);
+}
+
+async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string | null> {
   const { width, height } = bitmap;
-  const scale = Math.min(1, fastLongSide / Math.max(width, height));
-  const w = Math.round(width * scale);
-  const h = Math.round(height * scale);
-  const text = await firstText(draw(bitmap, 0, 0, width, height, w, h), fast());
-  if (text !== null) return text;
+  frames += 1;
+  if (square) {
+    // where the user holds the code, enlarged: small and distant codes get the pixels they need
+    const text = await decodeWindow(bitmap, square, 2, windowTarget.fast, fast());
+    if (text !== null) return text;
+  }
+  // the whole frame, for codes larger than the window or held beside it
+  if (!square || frames % 2 === 0) {
+    const scale = Math.min(1, fastLongSide / Math.max(width, height));
+    const w = Math.round(width * scale);
+    const h = Math.round(height * scale);
+    const text = await firstText(draw(bitmap, 0, 0, width, height, w, h), fast());
+    if (text !== null) return text;
+  }
   misses += 1;
   if (misses % hardEvery !== 0) return null;
-  // the middle square of the frame at full resolution, enlarged when the frame is small
+  if (square) {
+    // two harder looks at the window, taking turns: a global threshold for unevenly lit codes,
+    // and every ZXing effort at a larger scale
+    hardTurn = 1 - hardTurn;
+    return hardTurn
+      ? decodeWindow(bitmap, square, 2, windowTarget.fast, {
+          ...fast(),
+          binarizer: 'GlobalHistogram',
+        })
+      : decodeWindow(bitmap, square, 3, windowTarget.hard, hard());
+  }
+  // no window known: the middle square of the frame, enlarged when the frame is small
   const side = Math.min(width, height) * 0.6;
   const target = Math.round(Math.max(side, Math.min(hardSide, side * 2)));
   const cropped = draw(bitmap, (width - side) / 2, (height - side) / 2, side, side, target, target);
   return firstText(cropped, hard());
 }
 
-async function onFrame(id: number, bitmap: ImageBitmap): Promise<void> {
+async function onFrame(id: number, bitmap: ImageBitmap, square?: FrameSquare): Promise<void> {
   const started = performance.now();
   let text: string | null = null;
   try {
     if (ready) await ready;
-    text = await decode(bitmap);
+    text = await decode(bitmap, square);
     if (text !== null) misses = 0;
   } catch {
     // a frame that cannot be read is a frame without a code
@@ -131,5 +169,5 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
     ready.catch(() => undefined);
     return;
   }
-  void onFrame(message.id, message.bitmap);
+  void onFrame(message.id, message.bitmap, message.window);
 };

@@ -11,11 +11,20 @@ export interface DecodeInit {
   readonly formats: readonly string[];
 }
 
+/** A square of the frame, in the frame's pixels. */
+export interface FrameSquare {
+  readonly x: number;
+  readonly y: number;
+  readonly side: number;
+}
+
 export interface DecodeFrame {
   readonly type: 'frame';
   readonly id: number;
   /** Transferred: the worker owns it and closes it. */
   readonly bitmap: ImageBitmap;
+  /** Where the user sees the scan window, with a margin around it; absent when unknown. */
+  readonly window?: FrameSquare;
 }
 
 export type ToDecoder = DecodeInit | DecodeFrame;

@@ -4,7 +4,7 @@
  * files, fetched and compiled as soon as the worker starts.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { FromDecoder, ToDecoder } from './decode_protocol';
+import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
 
 export class DecoderBridge {
   /** `formats`: the symbologies to report; empty for every one the decoder reads. */
@@ -57,7 +57,7 @@ export class DecoderBridge {
    * Decodes one frame; the bitmap is handed over and closed whatever happens. Resolves with the
    * text, or null for no code, a busy bridge or a failed worker.
    */
-  decode(bitmap: ImageBitmap): Promise<string | null> {
+  decode(bitmap: ImageBitmap, window?: FrameSquare): Promise<string | null> {
     this.start();
     if (!this.worker || this.pending) {
       bitmap.close();
@@ -67,7 +67,7 @@ export class DecoderBridge {
     return new Promise((resolve) => {
       this.pending = { id, resolve };
       try {
-        this.send({ type: 'frame', id, bitmap }, [bitmap]);
+        this.send({ type: 'frame', id, bitmap, window }, [bitmap]);
       } catch {
         bitmap.close();
         this.settle(null);
