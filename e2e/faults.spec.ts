@@ -1,0 +1,463 @@
+/**
+ * Faults the scanner must survive: a camera that refuses, stalls, is unplugged, muted or hidden;
+ * torch and camera switches that fail; a decode worker that cannot load or throws; and bursts of
+ * closing gestures. Every fault comes from outside the app: init scripts that wrap the browser's
+ * camera API, and routes that break the worker's files.
+ *
+ * After each fault: no uncaught error, the end button still closes the sheet, no camera track is
+ * left live, and the next opening of the scanner decodes a code.
+ */
+import { expect, type Page, type Route } from '@playwright/test';
+import { test } from './support/camera';
+import { codeFrame, qrMatrix, writeY4m } from './support/video';
+
+const payload = 'Velmora fault drill';
+
+const startButton = (page: Page) => page.getByRole('button', { name: 'Start scanning' });
+const endButton = (page: Page) => page.getByRole('button', { name: 'Stop scanning' });
+const gotItButton = (page: Page) => page.getByRole('button', { name: 'Got it' });
+const resultHeading = (page: Page) => page.getByRole('heading', { name: 'Code detected' });
+const resultText = (page: Page) => page.getByRole('region', { name: 'Scanned text' });
+const cameraView = (page: Page) => page.getByRole('region', { name: 'Camera view' });
+const cameraStatus = (page: Page) => cameraView(page).getByRole('status');
+const torchButton = (page: Page) => page.getByRole('button', { name: /^Turn torch (on|off)$/ });
+const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });
+
+/**
+ * What a camera request does: open the camera, reject with a DOMException of that name, wait
+ * that many milliseconds first, or never answer.
+ */
+type Answer = 'open' | `reject:${string}` | `delay:${number}` | 'never';
+
+interface CameraPlan {
+  /** Answers for the first requests, in order; later requests open the camera. */
+  readonly answers?: readonly Answer[];
+  /** Answer for every request for the front camera. */
+  readonly front?: Answer;
+  /** Torch requests reject. */
+  readonly torchRejects?: boolean;
+}
+
+interface FaultCamera {
+  tracks: MediaStreamTrack[];
+  requests: number;
+  unplugged: boolean;
+  /** Every new track starts disabled: the camera sees black. */
+  blind: boolean;
+  /** Result headings, as they were added to the page. */
+  sheets: Element[];
+}
+
+declare global {
+  interface Window {
+    faultCamera: FaultCamera;
+  }
+}
+
+/** Wraps the camera API before the app starts; the real fake device stays underneath. */
+async function armCamera(page: Page, plan: CameraPlan = {}): Promise<void> {
+  await page.addInitScript((plan: CameraPlan) => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    const log: FaultCamera = {
+      tracks: [],
+      requests: 0,
+      unplugged: false,
+      blind: false,
+      sheets: [],
+    };
+    window.faultCamera = log;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const h of [node, ...node.querySelectorAll('h2')])
+            if (h.tagName === 'H2' && h.textContent === 'Code detected') log.sheets.push(h);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+    devices.getUserMedia = async (constraints) => {
+      const index = log.requests++;
+      const video = constraints?.video as MediaTrackConstraints | undefined;
+      const facing = JSON.stringify(video?.facingMode ?? '');
+      let answer = plan.answers?.[index] ?? 'open';
+      if (plan.front && facing.includes('user')) answer = plan.front;
+      if (log.unplugged) answer = 'reject:NotFoundError';
+      if (answer === 'never') return new Promise<MediaStream>(() => undefined);
+      if (answer.startsWith('reject:')) throw new DOMException('camera fault', answer.slice(7));
+      if (answer.startsWith('delay:'))
+        await new Promise((resolve) => setTimeout(resolve, Number(answer.slice(6))));
+      const stream = await open(constraints);
+      for (const track of stream.getTracks()) track.enabled = !log.blind;
+      log.tracks.push(...stream.getTracks());
+      return stream;
+    };
+    if (plan.torchRejects) {
+      const apply = MediaStreamTrack.prototype.applyConstraints;
+      MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, c) {
+        if (JSON.stringify(c ?? {}).includes('torch'))
+          return Promise.reject(new DOMException('no torch here', 'NotSupportedError'));
+        return apply.call(this, c);
+      };
+    }
+  }, plan);
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => window.faultCamera.tracks.filter((t) => t.readyState === 'live').length);
+
+/**
+ * A black picture from then on: the tracks are disabled, as by a lens cap. Frames already on their
+ * way to the decoder get time to land while a result sheet, if any, still drops their events.
+ */
+async function capLens(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const track of window.faultCamera.tracks) track.enabled = false;
+  });
+  await page.waitForTimeout(500);
+}
+
+/** The camera goes away as an unplugged device does: its tracks end and it cannot be opened. */
+const unplug = (page: Page) =>
+  page.evaluate(() => {
+    window.faultCamera.unplugged = true;
+    for (const track of window.faultCamera.tracks) {
+      if (track.readyState !== 'live') continue;
+      track.stop();
+      track.dispatchEvent(new Event('ended'));
+    }
+  });
+
+const replug = (page: Page) => page.evaluate(() => (window.faultCamera.unplugged = false));
+
+/** The page goes to the background: hidden, then frozen as the browser does with such pages. */
+async function hide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await page.waitForTimeout(300);
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+  await cdp.detach();
+}
+
+async function show(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => 'visible',
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function expectResult(page: Page): Promise<void> {
+  await expect(resultHeading(page)).toBeVisible({ timeout: 10_000 });
+  await expect(resultText(page)).toHaveText(payload);
+}
+
+/** Closes the result sheet and waits until the camera has found the code again. */
+async function expectScanningGoesOn(page: Page): Promise<void> {
+  const before = await page.evaluate(() => window.faultCamera.sheets.length);
+  await gotItButton(page).click();
+  await expect.poll(() => page.evaluate(() => window.faultCamera.sheets.length)).toBe(before + 1);
+  await expectResult(page);
+}
+
+/** Answers a file of the build through `answer` until the returned mend is called. */
+async function breakFile(
+  page: Page,
+  pattern: RegExp,
+  answer: (route: Route) => Promise<void>,
+): Promise<() => Promise<void>> {
+  await page.route(pattern, answer);
+  return () => page.unroute(pattern, answer);
+}
+
+const workerScript = /\/assets\/decode\.worker-[^/]+\.js$/;
+const wasmFile = /\/assets\/zxing_reader-[^/]+\.wasm$/;
+
+interface Fault {
+  readonly name: string;
+  readonly plan?: CameraPlan;
+  /** Breaks files of the build; resolves with the mend, made before the next opening. */
+  readonly routes?: (page: Page) => Promise<() => Promise<void>>;
+  /** From the moment the scanner opens until the fault has had its effect. */
+  readonly during: (page: Page) => Promise<void>;
+}
+
+const cameraRefusals: Fault[] = [
+  'NotAllowedError',
+  'NotFoundError',
+  'NotReadableError',
+  'OverconstrainedError',
+].map((error) => ({
+  name: `the camera request rejects with ${error}`,
+  plan: { answers: [`reject:${error}`] },
+  during: async (page) => {
+    await expect(cameraStatus(page)).toHaveText('The camera is not available.');
+  },
+}));
+
+/** The scanner is up and its camera live, but nothing decodes: the worker is out of action. */
+async function expectNoDecoding(page: Page): Promise<void> {
+  await expect(cameraView(page)).toBeVisible();
+  await expect(cameraStatus(page)).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(1);
+  await page.waitForTimeout(1500);
+  await expect(resultHeading(page)).toHaveCount(0);
+}
+
+const faults: Fault[] = [
+  ...cameraRefusals,
+  {
+    name: 'the camera answers only after 3 s',
+    plan: { answers: ['delay:3000'] },
+    during: async (page) => {
+      await expect(cameraStatus(page)).toHaveText('Starting camera…');
+      await expectResult(page);
+    },
+  },
+  {
+    name: 'the camera never answers',
+    plan: { answers: ['never'] },
+    during: async (page) => {
+      await page.waitForTimeout(1000);
+      await expect(cameraStatus(page)).toHaveText('Starting camera…');
+      await torchButton(page).click();
+      await switchButton(page).click();
+      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    },
+  },
+  {
+    name: 'the camera is unplugged while scanning',
+    during: async (page) => {
+      await expectResult(page);
+      await unplug(page);
+      await page.waitForTimeout(500);
+      await gotItButton(page).click();
+      await expect(cameraStatus(page)).toHaveText('The camera is not available.');
+      await replug(page);
+    },
+  },
+  {
+    name: 'the track is muted and unmuted',
+    during: async (page) => {
+      await expectResult(page);
+      await page.evaluate(async () => {
+        const [track] = window.faultCamera.tracks;
+        track.dispatchEvent(new Event('mute'));
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        track.dispatchEvent(new Event('unmute'));
+      });
+      await expectScanningGoesOn(page);
+    },
+  },
+  {
+    name: 'the page is hidden and shown again',
+    during: async (page) => {
+      await expectResult(page);
+      await hide(page);
+      // a camera left on in the background is what users notice first
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      await show(page);
+      await expectScanningGoesOn(page);
+    },
+  },
+  {
+    name: 'the torch request rejects',
+    plan: { torchRejects: true },
+    during: async (page) => {
+      await expectResult(page);
+      await capLens(page);
+      await gotItButton(page).click();
+      await torchButton(page).click();
+      await expect(torchButton(page)).toHaveAccessibleName('Turn torch off');
+      await torchButton(page).click();
+      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+      await expect(cameraStatus(page)).toHaveCount(0);
+      expect(await liveTracks(page)).toBe(1);
+    },
+  },
+  {
+    name: 'the camera switch request rejects',
+    plan: { front: 'reject:NotReadableError' },
+    during: async (page) => {
+      await expectResult(page);
+      await capLens(page);
+      await gotItButton(page).click();
+      await switchButton(page).click();
+      // the back camera comes back: a new track, live and decoding
+      await expect.poll(() => page.evaluate(() => window.faultCamera.requests)).toBe(3);
+      await expectResult(page);
+    },
+  },
+  {
+    // the request asks for the front camera as an ideal: the only camera there is answers it
+    name: 'the second camera is missing',
+    during: async (page) => {
+      await expectResult(page);
+      await capLens(page);
+      await gotItButton(page).click();
+      await switchButton(page).click();
+      await expect.poll(() => page.evaluate(() => window.faultCamera.requests)).toBe(2);
+      await expectResult(page);
+    },
+  },
+  {
+    name: 'after a failed switch the first camera cannot be opened again',
+    plan: {
+      front: 'reject:NotReadableError',
+      answers: ['open', 'open', 'reject:NotReadableError'],
+    },
+    during: async (page) => {
+      await expectResult(page);
+      await capLens(page);
+      await gotItButton(page).click();
+      await switchButton(page).click();
+      await expect(cameraStatus(page)).toHaveText('The camera is not available.');
+    },
+  },
+  {
+    name: 'the decode worker fails to load',
+    routes: (page) => breakFile(page, workerScript, (r) => r.fulfill({ status: 404 })),
+    during: expectNoDecoding,
+  },
+  {
+    name: 'the decoder’s wasm answers 404',
+    routes: (page) => breakFile(page, wasmFile, (r) => r.fulfill({ status: 404 })),
+    during: expectNoDecoding,
+  },
+  {
+    name: 'the decode worker throws on a frame',
+    routes: (page) =>
+      breakFile(page, workerScript, async (route) => {
+        const response = await route.fetch();
+        const trap = `{ let thrown = false; self.addEventListener('message', (event) => {
+          if (event.data?.type !== 'frame' || thrown) return;
+          thrown = true; event.stopImmediatePropagation(); throw new Error('frame fault'); }); }\n`;
+        await route.fulfill({ response, body: trap + (await response.text()) });
+      }),
+    during: expectNoDecoding,
+  },
+];
+
+test.describe('faults the scanner survives', () => {
+  test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix(payload))]) });
+
+  for (const fault of faults) {
+    test(fault.name, async ({ page }) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await armCamera(page, fault.plan);
+      const mend = await fault.routes?.(page);
+      await page.goto('./');
+      await startButton(page).click();
+      await fault.during(page);
+
+      // whatever the fault left showing, the lens is capped so no new result covers the sheet
+      await capLens(page);
+      if (await resultHeading(page).isVisible()) await gotItButton(page).click();
+      await endButton(page).click();
+      await expect(cameraView(page)).toHaveCount(0);
+      await expect(startButton(page)).toBeVisible();
+      expect(await liveTracks(page)).toBe(0);
+
+      await mend?.();
+      await startButton(page).click();
+      await expectResult(page);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+/** The history state's depth and the entries on screen, once the transitions have ended. */
+async function expectInStep(page: Page, shown: number): Promise<void> {
+  // entries covered by another are hidden from assistive technology, not gone
+  const onScreen = async () =>
+    (await page.getByRole('region', { name: 'Camera view', includeHidden: true }).count()) +
+    (await page.getByRole('heading', { name: 'Code detected', includeHidden: true }).count());
+  await expect
+    .poll(async () => [
+      await page.evaluate(() => history.state?.velmoraDepth ?? 0),
+      await onScreen(),
+    ])
+    .toEqual([shown, shown]);
+}
+
+type Press = 'back' | 'Escape' | 'end';
+
+/** Presses that land before the page has answered the previous one. */
+async function pressAtOnce(page: Page, presses: readonly Press[]): Promise<void> {
+  const end = await page
+    .getByRole('button', { name: 'Stop scanning', includeHidden: true })
+    .elementHandle();
+  for (const press of presses) {
+    if (press === 'back') await page.evaluate(() => history.back());
+    if (press === 'Escape') await page.keyboard.press('Escape');
+    // the button of a sheet that is already sliding away still takes the tap
+    if (press === 'end') await end?.evaluate((button: HTMLElement) => button.click());
+  }
+}
+
+test.describe('bursts of closing gestures', () => {
+  test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix(payload))]) });
+
+  const bursts: [string, 'result' | 'scanner', Press[]][] = [
+    ['over a result: back, Escape, end', 'result', ['back', 'Escape', 'end']],
+    ['over a result: Escape, back, end', 'result', ['Escape', 'back', 'end']],
+    ['over a result: back, back, end', 'result', ['back', 'back', 'end']],
+    ['scanner alone: back, Escape, end', 'scanner', ['back', 'Escape', 'end']],
+    ['scanner alone: end, Escape', 'scanner', ['end', 'Escape']],
+  ];
+  for (const [what, over, presses] of bursts) {
+    test(`${what}: the history follows the stack, down to the home screen`, async ({ page }) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      // with the camera still starting, no result covers the scanner
+      await armCamera(page, { answers: over === 'scanner' ? ['never'] : [] });
+      await page.goto('./');
+      await startButton(page).click();
+      if (over === 'result') await expectResult(page);
+      else await expect(cameraStatus(page)).toHaveText('Starting camera…');
+      await expectInStep(page, over === 'result' ? 2 : 1);
+      // a result closed by the burst must not be followed by a new one for the same code
+      await capLens(page);
+      await pressAtOnce(page, presses);
+      await expectInStep(page, 0);
+      await expect(startButton(page)).toBeVisible();
+      expect(await liveTracks(page)).toBe(0);
+      // still in the app, and back at the home screen stays there
+      await startButton(page).click();
+      await expectResult(page);
+      await expectInStep(page, 2);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('opened and closed 20 times quickly, then nothing is left open', async ({ page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await armCamera(page);
+    await page.goto('./');
+    // nothing decoded meanwhile: no result may cover the end button
+    await page.evaluate(() => (window.faultCamera.blind = true));
+    for (let i = 0; i < 20; i += 1) {
+      // each tap as soon as its button stands still: the camera is still starting when the
+      // sheet closes, and the closing sheet is still sliding out when the next one opens
+      await startButton(page).click();
+      await endButton(page).click();
+    }
+    await expectInStep(page, 0);
+    await expect(startButton(page)).toBeVisible();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await page.evaluate(() => (window.faultCamera.blind = false));
+    await startButton(page).click();
+    await expectResult(page);
+    expect(errors).toEqual([]);
+  });
+});
