@@ -6,6 +6,11 @@
  * races the start and a release always sees the stream that it has to stop. Release itself acts
  * at once: the tracks stop and the events end in the same turn, and a stream that is still on its
  * way is stopped the moment it arrives.
+ *
+ * The camera is let go while the page is hidden (the camera light must not stay on behind another
+ * app, and phones may end or mute a background capture for good) and opened again when the page
+ * comes back. A track that ends on its own (the camera unplugged, or taken by another app) is
+ * replaced by a new one if the camera can still be opened.
  */
 import type { FrameSquare } from './decode_protocol';
 import { DecoderBridge } from './decoder_bridge';
@@ -61,6 +66,8 @@ export class CameraSession implements CameraController {
   private grabbing = false;
   /** A copied frame that waits for the decoder to be free. */
   private waiting: ImageBitmap | null = null;
+  /** The camera was let go while the page is hidden and opens again when it is shown. */
+  private suspended = false;
 
   private readonly windowSide: number | undefined;
 
@@ -72,6 +79,7 @@ export class CameraSession implements CameraController {
     // the wasm compiles while the camera starts, so the first live frame is already decoded
     this.decoder = new DecoderBridge(formats);
     this.decoder.start();
+    document.addEventListener('visibilitychange', this.onVisibility);
   }
 
   start(): Promise<void> {
@@ -113,6 +121,7 @@ export class CameraSession implements CameraController {
   release(): void {
     if (this.released) return;
     this.released = true;
+    document.removeEventListener('visibilitychange', this.onVisibility);
     this.listeners.clear();
     this.stopFrames();
     this.waiting?.close();
@@ -157,6 +166,9 @@ export class CameraSession implements CameraController {
     this.stream = stream;
     this.facing = facing;
     this.torchOn = false;
+    stream
+      .getVideoTracks()[0]
+      ?.addEventListener('ended', () => this.onEnded(stream), { once: true });
     this.video.srcObject = stream;
     try {
       await this.video.play();
@@ -169,6 +181,37 @@ export class CameraSession implements CameraController {
     this.stopFrames();
     this.startFrames();
     return true;
+  }
+
+  private onVisibility = (): void => {
+    if (document.visibilityState === 'hidden') {
+      void this.enqueue(async () => {
+        if (this.released || !this.stream) return;
+        this.suspended = true;
+        this.stopFrames();
+        this.closeStream();
+      });
+      return;
+    }
+    void this.enqueue(async () => {
+      if (this.released || !this.suspended) return;
+      this.suspended = false;
+      if (!(await this.open(this.facing))) this.report('unavailable');
+    });
+  };
+
+  /** The track ended without us: the camera went away, or another app took it. */
+  private onEnded(stream: MediaStream): void {
+    void this.enqueue(async () => {
+      if (this.released || this.stream !== stream) return;
+      this.stopFrames();
+      this.closeStream();
+      if (document.visibilityState === 'hidden') {
+        this.suspended = true;
+        return;
+      }
+      if (!(await this.open(this.facing))) this.report('unavailable');
+    });
   }
 
   private closeStream(): void {
