@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
@@ -156,6 +156,16 @@ export function ScannerScreen() {
   );
 }
 
+/**
+ * Select-all from the keyboard takes the decoded text alone, not the whole page behind the sheet,
+ * so that copying it right after gives exactly the code's text.
+ */
+function selectAllWithin(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key.toLowerCase() !== 'a' || !(event.ctrlKey || event.metaKey)) return;
+  event.preventDefault();
+  window.getSelection()?.selectAllChildren(event.currentTarget);
+}
+
 /** One decoded text, shown exactly as it came, selectable and never interpreted. */
 export function ResultPage({ result }: { result: string }) {
   const navigator = useNavigator();
@@ -183,6 +193,7 @@ export function ResultPage({ result }: { result: string }) {
         role="region"
         aria-label={texts.scanResult}
         tabIndex={0}
+        onKeyDown={selectAllWithin}
         sx={{
           flex: 1,
           minHeight: 0,
