@@ -260,3 +260,18 @@ function aliasBomb(): string {
   }
   return lines.join('\n') + '\nstart: Bombe\n';
 }
+
+test('a reload on an open page starts afresh on the home screen, and going forward does not bring the page back', async ({
+  page,
+}) => {
+  await page.goto('./');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await page.reload();
+  await expect(startButton(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => history.state?.velmoraDepth ?? 0)).toBe(0);
+  await page.goForward().catch(() => undefined);
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(startButton(page)).toBeVisible();
+});
