@@ -3,22 +3,19 @@
  * text of its licence. The list is a file that the build writes from what it bundled; it is read
  * when the page first opens, so it costs nothing until then.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Suspense, use, useId } from 'react';
 import { useAppTitle } from '../app_title_context';
 import { readAssetBytes } from '../assets';
-import { useNavigator, useRoute } from '../navigation/navigator_view';
 import { useToolkitTexts } from '../toolkit_texts';
+import { BackTopBar } from '../back_top_bar';
+import { safeAreaPadding } from '../safe_area';
 
 /** One entry of the file that the build writes (see scripts/licenses_plugin.ts). */
 interface ThirdPartyLicense {
@@ -107,35 +104,16 @@ function PackageList() {
 export function LicensePage() {
   const texts = useToolkitTexts();
   const name = useAppTitle();
-  const navigator = useNavigator();
-  const route = useRoute();
   return (
     <Box
       sx={{
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pr: 'env(safe-area-inset-right)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
+        ...safeAreaPadding,
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={texts.back}
-            onClick={() => (route ? route.close() : navigator.pop())}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 2 }}>
-            {texts.licenses}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTopBar title={texts.licenses} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Typography variant="h5" component="h2" sx={{ textAlign: 'center', p: 3 }}>
           {name}

@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { TranslatedLabel } from '../../i18n/translate';
-import { safeAreaPadding } from '../safe_area';
+import { safeAreaPadding } from '../../platform/safe_area';
 import { accentColor } from '../theme';
 
 export interface MainDrawerProps {

@@ -17,7 +17,7 @@ import { useScreenSize } from '../../platform/screen_size';
 import { useToolkitTexts } from '../../platform/toolkit_texts';
 import { launchUrl } from '../launch';
 import { PrimaryActionButton } from '../primary_action_button';
-import { safeAreaPadding } from '../safe_area';
+import { safeAreaPadding } from '../../platform/safe_area';
 import { accentColor } from '../theme';
 import { prefetchScanner, showScanner } from './scanner_launcher';
 import { prefetchSettings, startSettings } from './settings_launcher';

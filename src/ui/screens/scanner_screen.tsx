@@ -17,7 +17,7 @@ import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overl
 import { sheetRoute, useNavigator, useRoute } from '../../platform/navigation/navigator_view';
 import { useToolkitTexts } from '../../platform/toolkit_texts';
 import { PrimaryActionButton } from '../primary_action_button';
-import { safeAreaPadding } from '../safe_area';
+import { safeAreaPadding } from '../../platform/safe_area';
 
 const overlay: ScanOverlaySettings = {
   borderColor: argb(0xffffffff),

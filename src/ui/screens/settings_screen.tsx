@@ -3,23 +3,18 @@
  * translation keys, the fourth shows the about dialog. There is nothing to set: the app has no
  * settings of its own.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import { showAboutDialog } from '../../platform/about_dialog';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
-import { pageRoute, useNavigator, useRoute } from '../../platform/navigation/navigator_view';
-import { useToolkitTexts } from '../../platform/toolkit_texts';
+import { pageRoute, useNavigator } from '../../platform/navigation/navigator_view';
 import { launchUrl } from '../launch';
-import { safeAreaPadding } from '../safe_area';
+import { safeAreaPadding } from '../../platform/safe_area';
 import { accentColor } from '../theme';
+import { BackTopBar } from '../../platform/back_top_bar';
 
 interface SettingsScreenContext {
   readonly navigator: NavigatorStack;
@@ -59,39 +54,14 @@ const rows: readonly {
   { key: 'settings.about', action: _showAbout },
 ];
 
-// matches the back button's footprint, so that the title sits in the middle of the whole bar
-const backButtonBalance = { width: 40, mr: '-12px', flexShrink: 0 } as const;
-
 export function SettingsScreen() {
   const navigator = useNavigator();
-  const route = useRoute();
   const translate = useTranslate();
-  const texts = useToolkitTexts();
   const context: SettingsScreenContext = { navigator, translate };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeAreaPadding }}>
-      <AppBar position="static" sx={{ bgcolor: accentColor }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={texts.back}
-            onClick={() => (route ? route.close() : navigator.pop())}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
-          >
-            <TranslatedLabel k="settings.name" />
-          </Typography>
-          <Box aria-hidden sx={backButtonBalance} />
-        </Toolbar>
-      </AppBar>
+      <BackTopBar title={<TranslatedLabel k="settings.name" />} centerTitle color={accentColor} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List>
           {rows.map(({ key, action }) => (
