@@ -108,6 +108,7 @@ describe('reading one file', () => {
     ['a top-level list', '- a\n- b'],
     ['a top-level text', 'just text'],
     ['duplicate keys', 'a: 1\na: 2'],
+    ['duplicate keys inside a group', 'a:\n  x: 1\n  y: 2\n  x: 3'],
     ['two documents', 'a: 1\n---\nb: 2'],
     [
       'an alias bomb',
@@ -121,6 +122,13 @@ describe('reading one file', () => {
     ],
   ])('%s leaves the file empty', (_what, text) => {
     expect(parseTranslationFile(encode(text))).toBeNull();
+  });
+
+  it('tells keys apart by their YAML type when it looks for repeats', () => {
+    const catalogue = parseTranslationText(
+      '1: one\n"1": two\ntrue: t\n"true": u\n.nan: a\n.NaN: b',
+    );
+    expect(catalogue && lookUp(catalogue, '1')).toBe('two');
   });
 
   it('rejects bytes that are not UTF-8', () => {

@@ -2,7 +2,7 @@
  * Pure catalogue logic: parsing one translation file, the top-level merge with the fallback file,
  * and key look-up. No I/O and no React here, so every rule can be unit-tested on its own.
  */
-import { parseDocument } from 'yaml';
+import { type Document, isScalar, parseDocument, visit } from 'yaml';
 
 /** A parsed translation file or a merged catalogue: typed YAML keys, values as YAML read them. */
 export type Catalogue = ReadonlyMap<unknown, unknown>;
@@ -26,10 +26,36 @@ export function parseTranslationFile(bytes: ArrayBuffer | Uint8Array): Catalogue
   return parseTranslationText(text);
 }
 
+/**
+ * Whether a mapping repeats a key, as the YAML reader's own check judges it (scalars by value,
+ * anything else by identity), but in one pass: the reader compares every pair of keys, which
+ * holds the start-up for minutes on a large file.
+ */
+function repeatsAKey(doc: Document): boolean {
+  let repeated = false;
+  visit(doc, {
+    Map(_, map) {
+      const seen = new Set<unknown>();
+      for (const { key } of map.items) {
+        const value = isScalar(key) ? key.value : key;
+        // NaN never equals itself, so the reader never counts it twice
+        if (typeof value === 'number' && Number.isNaN(value)) continue;
+        if (seen.has(value)) {
+          repeated = true;
+          return visit.BREAK;
+        }
+        seen.add(value);
+      }
+      return undefined;
+    },
+  });
+  return repeated;
+}
+
 export function parseTranslationText(text: string): Catalogue | null {
   try {
-    const doc = parseDocument(text, { schema: 'core', uniqueKeys: true });
-    if (doc.errors.length > 0) return null;
+    const doc = parseDocument(text, { schema: 'core', uniqueKeys: false });
+    if (doc.errors.length > 0 || repeatsAKey(doc)) return null;
     // Maps keep YAML's own key types, so "1:" or "true:" never masquerade as the texts "1"/"true",
     // and a key such as "__proto__" is just a key.
     const top: unknown = doc.toJS({ mapAsMap: true, maxAliasCount: 100 });
