@@ -68,8 +68,7 @@ const cases = await Promise.all(
     const expected = await referenceText(matrix);
     // the code's own text, where there is one, must come back from the decoder unchanged
     if (original !== null && expected !== original) throw new Error(`${what}: the code is wrong`);
-    // the largest codes at 3 pixels a module fit a 720 high frame; the rest at 4, since at 7
-    // ZXing's fast pass reads the markup code below as the ITF code "7049" (see the last test)
+    // the largest codes at 3 pixels a module fit a 720 high frame; the rest at 4
     const scale = matrix.width > 100 ? 3 : 4;
     const video = writeY4m([codeFrame(matrix, { width: 1280, height: 720, scale })]);
     return { what, expected, video };
@@ -117,9 +116,8 @@ test.describe('a QR code that the fast pass misreads', () => {
     cameraVideo: writeY4m([codeFrame(segmentsMatrix(segments), { width: 1280, height: 720 })]),
   });
 
-  // known fault of the decoder with every symbology allowed: a linear reading of the QR code's
-  // modules passes as ITF; left to the decoder's tuning, and expected to fail until then
-  test.fail('is never shown as a short linear code', async ({ page }) => {
+  // with every symbology allowed, a linear reading of the QR code's modules passes as a short ITF
+  test('is never shown as a short linear code', async ({ page }) => {
     await page.goto('./');
     await startButton(page).click();
     await expect(resultHeading(page)).toBeVisible({ timeout: 15_000 });

@@ -7,7 +7,12 @@
  * small, dim or light-on-dark codes that the fast passes miss, without costing every frame its
  * time. A camera gives many frames of one code, so the passes can take turns.
  */
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import {
+  prepareZXingModule,
+  readBarcodes,
+  type ReadResult,
+  type ReaderOptions,
+} from 'zxing-wasm/reader';
 import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -17,7 +22,8 @@ let common: ReaderOptions = {
   formats: [],
   // the text as the code holds it: no human-readable rewriting of GS1 data and the like
   textMode: 'Plain',
-  maxNumberOfSymbols: 1,
+  // more than one, so that a misreading that is dropped does not hide the real code beside it
+  maxNumberOfSymbols: 4,
 };
 
 // the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
@@ -75,9 +81,20 @@ function draw(
   return context.getImageData(0, 0, width, height);
 }
 
+/**
+ * Interleaved 2 of 5 has no check digit of its own and reads into the stripes of many other
+ * codes, a QR code's modules included; the short lengths are where such misreadings land, so
+ * they are not reported (the lengths of real ITF labels: 6 and more digits, ITF-14 foremost).
+ */
+const itfMinLength = 6;
+
+function trustworthy(result: ReadResult): boolean {
+  return result.isValid && !(result.format === 'ITF' && result.text.length < itfMinLength);
+}
+
 async function firstText(image: ImageData, options: ReaderOptions): Promise<string | null> {
   const results = await readBarcodes(image, options);
-  const found = results.find((result) => result.isValid);
+  const found = results.find(trustworthy);
   return found ? found.text : null;
 }
 
