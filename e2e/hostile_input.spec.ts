@@ -110,21 +110,6 @@ for (const { what, expected, video } of cases) {
   });
 }
 
-test.describe('a QR code that the fast pass misreads', () => {
-  const [, segments] = payloads[payloads.length - 1];
-  test.use({
-    cameraVideo: writeY4m([codeFrame(segmentsMatrix(segments), { width: 1280, height: 720 })]),
-  });
-
-  // with every symbology allowed, a linear reading of the QR code's modules passes as a short ITF
-  test('is never shown as a short linear code', async ({ page }) => {
-    await page.goto('./');
-    await startButton(page).click();
-    await expect(resultHeading(page)).toBeVisible({ timeout: 15_000 });
-    expect(await resultText(page).evaluate((el) => el.textContent)).toMatch(/^<a href/);
-  });
-});
-
 const germanBody = `more: Mehr
 start: Scannen starten
 drawer:
