@@ -68,7 +68,8 @@ const cases = await Promise.all(
     const expected = await referenceText(matrix);
     // the code's own text, where there is one, must come back from the decoder unchanged
     if (original !== null && expected !== original) throw new Error(`${what}: the code is wrong`);
-    // the largest codes at 3 pixels a module fit a 720 high frame; the rest take the default
+    // the largest codes at 3 pixels a module fit a 720 high frame; the rest take the default,
+    // the size at which the decoder once read the markup code as the short ITF code "7049"
     const scale = matrix.width > 100 ? 3 : undefined;
     const video = writeY4m([codeFrame(matrix, { width: 1280, height: 720, scale })]);
     return { what, expected, video };
