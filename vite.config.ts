@@ -2,13 +2,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { thirdPartyLicenses } from './scripts/licenses_plugin.ts';
 import { lanHttpsPlugin, pwaPlugins, securityHeaders } from './scripts/pwa_plugin.ts';
+import { accentColor } from './src/ui/accent_color.ts';
 import { appTitle } from './src/ui/app_title.ts';
 
-/** The page title before any script runs comes from the same constant as the app's. */
+/** What the page shows before any script runs comes from the same constants as the app's. */
 function appTitlePlugin(): Plugin {
   return {
-    name: 'velmora-app-title',
-    transformIndexHtml: (html) => html.replaceAll('%APP_TITLE%', appTitle),
+    name: 'velmora-html-constants',
+    transformIndexHtml: (html) =>
+      html.replaceAll('%APP_TITLE%', appTitle).replaceAll('%ACCENT_COLOR%', accentColor),
   };
 }
 

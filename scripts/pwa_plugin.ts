@@ -5,10 +5,8 @@
 import { getCertificate } from '@vitejs/plugin-basic-ssl';
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { accentColor } from '../src/ui/accent_color.ts';
 import { appTitle } from '../src/ui/app_title.ts';
-
-/** Kept equal to the accent colour of src/ui/theme.ts; the theme itself pulls MUI into the build. */
-const accentColor = '#FF0066';
 
 /**
  * Emotion, in a production build, adds empty `<style>` elements and fills them through the CSSOM

@@ -2,8 +2,7 @@
 import { blue } from '@mui/material/colors';
 import { createTheme } from '@mui/material/styles';
 
-/** The brand colour: top bars, primary action buttons, the drawer header. */
-export const accentColor = '#FF0066';
+export { accentColor } from './accent_color';
 
 export const theme = createTheme({
   palette: {
