@@ -275,3 +275,25 @@ test('a reload on an open page starts afresh on the home screen, and going forwa
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await expect(startButton(page)).toBeVisible();
 });
+
+test.describe('code that fails to load', () => {
+  for (const [what, chunk, open] of [
+    ['the scanner', /scanner_screen-[^/]*\.js$/, 'Start scanning'],
+    ['the settings page', /settings_screen-[^/]*\.js$/, 'Settings'],
+    ['the page-stack views', /entry_views-[^/]*\.js$/, 'Start scanning'],
+  ] as const) {
+    test(`${what}: a notice with a close button stands in, and the home screen stays usable`, async ({
+      page,
+    }) => {
+      await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
+      await page.goto('./');
+      await page.getByRole('button', { name: open }).click();
+      const notice = page.getByRole('alert');
+      await expect(notice).toContainText('could not be loaded');
+      await notice.getByRole('button', { name: 'Close' }).click();
+      await expect(notice).toHaveCount(0);
+      await menuButton(page).click();
+      await expect(page.getByRole('navigation')).toBeVisible();
+    });
+  }
+});

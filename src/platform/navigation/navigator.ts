@@ -49,6 +49,9 @@ interface HistoryShape {
 
 const stateKey = 'velmoraDepth';
 
+/** Longer than any exit transition of a page, sheet or dialog. */
+const exitTimeoutMs = 1000;
+
 function browserHistory(): HistoryShape {
   return {
     back: (delta) => history.go(-delta),
@@ -130,8 +133,10 @@ export class NavigatorStack {
   close(entry: Entry, value?: unknown): void {
     if (!entry.open) return;
     entry.open = false;
-    // a layer has no exit transition of its own to wait for
+    // a layer has no exit transition of its own to wait for; anything else is removed when its
+    // transition ends, or after a while in case no transition ran (closed before its view loaded)
     if (entry.route.kind === 'layer' || !entry.route.build) this.remove(entry);
+    else setTimeout(() => this.remove(entry), exitTimeoutMs);
     this.changed();
     entry.route.onPopped?.();
     entry.settle(value);

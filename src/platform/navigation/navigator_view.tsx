@@ -77,7 +77,7 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
         .filter((entry) => entry.route.build)
         .map((entry) => (
           // each entry waits for its own code: one loading never blanks the others
-          <FailureBoundary key={entry.id} fallback={overlayFailure}>
+          <FailureBoundary key={entry.id} fallback={entry.open ? overlayFailure : null}>
             <Suspense fallback={null}>
               <EntryView
                 navigator={navigator}
