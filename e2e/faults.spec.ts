@@ -10,18 +10,20 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { test } from './support/camera';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
+import {
+  startButton,
+  endButton,
+  gotItButton,
+  resultHeading,
+  resultText,
+  cameraView,
+  torchButton,
+  switchButton,
+} from './support/scanner_controls';
 
 const payload = 'Velmora fault drill';
 
-const startButton = (page: Page) => page.getByRole('button', { name: 'Start scanning' });
-const endButton = (page: Page) => page.getByRole('button', { name: 'Stop scanning' });
-const gotItButton = (page: Page) => page.getByRole('button', { name: 'Got it' });
-const resultHeading = (page: Page) => page.getByRole('heading', { name: 'Code detected' });
-const resultText = (page: Page) => page.getByRole('region', { name: 'Scanned text' });
-const cameraView = (page: Page) => page.getByRole('region', { name: 'Camera view' });
 const cameraStatus = (page: Page) => cameraView(page).getByRole('status');
-const torchButton = (page: Page) => page.getByRole('button', { name: /^Turn torch (on|off)$/ });
-const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });
 
 /**
  * What a camera request does: open the camera, reject with a DOMException of that name, wait

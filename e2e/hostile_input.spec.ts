@@ -3,16 +3,12 @@
  * and direction-changing characters, markup that would run or open something; and translation
  * files that are huge, deeply nested or written with a BOM and CR LF line ends.
  */
-import { expect, type Page, test as plain } from '@playwright/test';
+import { expect, test as plain } from '@playwright/test';
 import { test } from './support/camera';
 import { referenceText, type Segment, seededBytes, segmentsMatrix } from './support/payloads';
 import { routeTranslations } from './support/translations';
 import { codeFrame, writeY4m } from './support/video';
-
-const startButton = (page: Page) => page.getByRole('button', { name: 'Start scanning' });
-const gotItButton = (page: Page) => page.getByRole('button', { name: 'Got it' });
-const resultHeading = (page: Page) => page.getByRole('heading', { name: 'Code detected' });
-const resultText = (page: Page) => page.getByRole('region', { name: 'Scanned text' });
+import { startButton, gotItButton, resultHeading, resultText } from './support/scanner_controls';
 
 const utf8 = (text: string): Segment => ({ mode: 'byte', data: new TextEncoder().encode(text) });
 

@@ -11,17 +11,18 @@ import {
 } from './support/camera';
 import { readPngLuma } from './support/png';
 import { blankFrame, codeFrame, fitFrame, qrMatrix, symbolMatrix, writeY4m } from './support/video';
+import {
+  startButton,
+  endButton,
+  gotItButton,
+  resultHeading,
+  resultText,
+  cameraView,
+  torchButton,
+  switchButton,
+} from './support/scanner_controls';
 
 const photos = join(import.meta.dirname, '..', '..', 'shared', 'qr-photos');
-
-const startButton = (page: Page) => page.getByRole('button', { name: 'Start scanning' });
-const endButton = (page: Page) => page.getByRole('button', { name: 'Stop scanning' });
-const gotItButton = (page: Page) => page.getByRole('button', { name: 'Got it' });
-const resultHeading = (page: Page) => page.getByRole('heading', { name: 'Code detected' });
-const resultText = (page: Page) => page.getByRole('region', { name: 'Scanned text' });
-const cameraView = (page: Page) => page.getByRole('region', { name: 'Camera view' });
-const torchButton = (page: Page) => page.getByRole('button', { name: /^Turn torch (on|off)$/ });
-const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });
 
 /** Counts the result sheets that the page has opened so far. */
 async function countSheets(page: Page): Promise<void> {
