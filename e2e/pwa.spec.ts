@@ -150,18 +150,23 @@ test('a new version waits for the next start instead of taking over the open app
     true,
   );
 
-  // every window closed, then the app opened again: the waiting version is the one running
+  // every window closed, then the app opened again: the waiting version is the one running. The
+  // browser activates it some time after the last window is gone; a start that comes sooner still
+  // gets the old one, so the user's "closing and opening again" is repeated until it has.
   await page.close();
-  const reopened = await context.newPage();
-  await reopened.goto('./');
-  await expect
-    .poll(() =>
-      reopened.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return { waiting: !!registration.waiting, active: registration.active?.state };
-      }),
-    )
-    .toEqual({ waiting: false, active: 'activated' });
+  let state: { waiting: boolean; active?: string } = { waiting: true };
+  const settled = () => !state.waiting && state.active === 'activated';
+  for (let attempt = 0; attempt < 10 && !settled(); attempt += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 300 * attempt));
+    const reopened = await context.newPage();
+    await reopened.goto('./');
+    state = await reopened.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return { waiting: !!registration.waiting, active: registration.active?.state };
+    });
+    await reopened.close();
+  }
+  expect(state).toEqual({ waiting: false, active: 'activated' });
 });
 
 test('a code from the camera is decoded with no network', async ({ page, context }) => {

@@ -42,7 +42,8 @@ export interface Entry {
 }
 
 interface HistoryShape {
-  readonly back: (delta: number) => void;
+  /** Walks back from depth `from` to depth `to`. */
+  readonly back: (from: number, to: number) => void;
   readonly push: (depth: number) => void;
   readonly depth: () => number;
 }
@@ -53,13 +54,37 @@ const stateKey = 'velmoraDepth';
 const exitTimeoutMs = 1000;
 
 function browserHistory(): HistoryShape {
+  const depth = () => {
+    const value: unknown = history.state?.[stateKey];
+    return typeof value === 'number' ? value : 0;
+  };
+  // The history entry of each depth, where the browser names entries (the Navigation API). A
+  // walk back then aims at an entry, not a distance: a back gesture that is still on its way when
+  // the app closes a sheet itself cannot add its step to the app's and leave the app.
+  const keys = new Map<number, string>();
+  const api = typeof navigation === 'undefined' ? undefined : navigation;
+  const remember = () => {
+    if (api?.currentEntry) keys.set(depth(), api.currentEntry.key);
+  };
+  remember();
+  window.addEventListener('popstate', remember);
   return {
-    back: (delta) => history.go(-delta),
-    push: (depth) => history.pushState({ ...history.state, [stateKey]: depth }, ''),
-    depth: () => {
-      const value: unknown = history.state?.[stateKey];
-      return typeof value === 'number' ? value : 0;
+    back: (from, to) => {
+      const key = keys.get(to);
+      if (api && key && api.entries().some((entry) => entry.key === key)) {
+        const result = api.traverseTo(key);
+        // a traversal that is overtaken or aborted rejects; the next popstate reconciles anyway
+        result.committed?.catch(() => undefined);
+        result.finished?.catch(() => undefined);
+        return;
+      }
+      history.go(to - from);
     },
+    push: (next) => {
+      history.pushState({ ...history.state, [stateKey]: next }, '');
+      remember();
+    },
+    depth,
   };
 }
 
@@ -161,7 +186,7 @@ export class NavigatorStack {
     const depth = this.depth;
     if (this.historyDepth > depth) {
       this.traversing = true;
-      this.browser.back(this.historyDepth - depth);
+      this.browser.back(this.historyDepth, depth);
       return;
     }
     while (this.historyDepth < depth) {
