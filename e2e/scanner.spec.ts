@@ -104,6 +104,26 @@ test.describe('a QR code held in view', () => {
         await dragDown(page, box.x + box.width / 2, box.y, box.y + 400);
       },
     ],
+    [
+      'a mouse drag down',
+      async (page) => {
+        // a mouse takes hold of the sheet where it is: wait until it has slid into place
+        let last = -1;
+        await expect
+          .poll(async () => {
+            const y = (await resultHeading(page).boundingBox())?.y ?? -1;
+            const still = y === last;
+            last = y;
+            return still;
+          })
+          .toBe(true);
+        const box = (await resultHeading(page).boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 10 });
+        await page.mouse.up();
+      },
+    ],
     ['the back gesture', (page) => page.goBack().then(() => undefined)],
     ['Escape', (page) => page.keyboard.press('Escape')],
   ];

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, type PointerEvent, type ReactNode, useMemo } from 'react';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
 import { RouteContext } from './navigator_view';
 
@@ -38,6 +38,43 @@ function PageView({ props, children }: { props: RouteProps; children: ReactNode 
   );
 }
 
+/** How far, as a share of the sheet's height, a drag must pull the sheet down to close it. */
+const dragCloseShare = 0.3;
+/** Movements shorter than this are clicks, not drags. */
+const dragSlop = 8;
+
+/**
+ * The swipeable drawer follows fingers only; this lets a mouse pull a sheet down as well (webcams
+ * on desktops). Drags that start on a control or on selectable text are left to them.
+ */
+function useMouseDragToClose(close: () => void) {
+  return (event: PointerEvent<HTMLElement>) => {
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    const target = event.target as HTMLElement;
+    if (target.closest('button, a, input, [role="button"]')) return;
+    if (getComputedStyle(target).userSelect === 'text') return;
+    // no text selection or focus change starts under a sheet being pulled
+    event.preventDefault();
+    const paper = event.currentTarget;
+    const startY = event.clientY;
+    let moved = 0;
+    const onMove = (move: globalThis.PointerEvent) => {
+      moved = Math.max(0, move.clientY - startY);
+      if (moved > dragSlop) paper.style.transform = `translateY(${moved}px)`;
+    };
+    const onUp = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onUp);
+      if (moved > dragSlop && moved > dragCloseShare * paper.offsetHeight) close();
+      else paper.style.transform = '';
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onUp);
+  };
+}
+
 function SheetView({
   route,
   props,
@@ -47,6 +84,7 @@ function SheetView({
   props: RouteProps;
   children: ReactNode;
 }) {
+  const onPointerDown = useMouseDragToClose(() => props.close());
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -59,6 +97,7 @@ function SheetView({
       SlideProps={{ onExited: props.onExited, appear: true }}
       slotProps={{
         paper: {
+          onPointerDown,
           elevation: route.transparent ? 0 : 16,
           sx: {
             // a full-height sheet follows its content up to the whole screen; any other sheet
