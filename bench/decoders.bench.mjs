@@ -176,19 +176,16 @@ async function runFrames(page, items, appFrames) {
       variants: frameVariants(),
     });
     for (const [decoder, result] of Object.entries(out)) {
-      runs.push({
-        set: item.set,
-        name: item.name,
-        angle: 0,
-        decoder,
-        read: isRead(item, result.text),
-        wrong: result.text !== null && !isRead(item, result.text),
-        ms: result.ms,
-        frames: result.frames,
-      });
+      runs.push({ ...outcome(item, decoder, result.text), ms: result.ms, frames: result.frames });
     }
   }
   return runs;
+}
+
+/** One decoder's answer for one photo at its original angle: read exactly, or read wrongly. */
+function outcome(item, decoder, text) {
+  const read = isRead(item, text);
+  return { set: item.set, name: item.name, angle: 0, decoder, read, wrong: text !== null && !read };
 }
 
 /** Each photo as a camera video, through the real app and through qr-scanner. */
@@ -216,16 +213,8 @@ async function runLive(page, items, base) {
           routeBench: (context) => routeBench(context, base, { root, items }),
         });
         for (const [decoder, result] of Object.entries(out)) {
-          runs.push({
-            set: item.set,
-            name: item.name,
-            angle: 0,
-            decoder,
-            ...result,
-            read: isRead(item, result.text),
-            wrong: result.text !== null && !isRead(item, result.text),
-            ms: isRead(item, result.text) ? result.toPaint : null,
-          });
+          const run = outcome(item, decoder, result.text);
+          runs.push({ ...result, ...run, ms: run.read ? result.toPaint : null });
         }
       } finally {
         rmSync(video, { force: true });

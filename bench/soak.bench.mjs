@@ -120,13 +120,19 @@ async function closeScanner(page) {
   await start(page).waitFor();
 }
 
-async function soakRun(browser, url) {
+/** The app in a phone-sized page with the probes in place and performance metrics on. */
+async function probedPage(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.addInitScript(probes);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(url);
+  return { context, page, cdp };
+}
+
+async function soakRun(browser, url) {
+  const { context, page, cdp } = await probedPage(browser, url);
   // a few of each first, so that lazily loaded code, the decoder's wasm and the caches that fill
   // once count as the start
   await start(page).click();
@@ -173,12 +179,7 @@ async function soakRun(browser, url) {
 }
 
 async function burstRun(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript(probes);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.goto(url);
+  const { context, page, cdp } = await probedPage(browser, url);
   await start(page).click();
   await heading(page).waitFor();
   const samples = [];

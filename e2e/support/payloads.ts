@@ -3,10 +3,9 @@
  * here in node: the text that a code of raw bytes yields depends on the decoder's guess of its
  * character set, so the page is held to the decoder's answer, not to a guess of ours.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { localWasm } from './local_wasm';
 import type { Matrix } from './video';
 
 export type Segment = { mode: 'numeric'; data: string } | { mode: 'byte'; data: Uint8Array };
@@ -22,12 +21,8 @@ let readerReady = false;
 /** The text that ZXing reads from the matrix, with the options the app's decoder uses. */
 export async function referenceText(matrix: Matrix): Promise<string> {
   if (!readerReady) {
-    const path = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-    const binary = readFileSync(path);
     prepareZXingModule({
-      overrides: {
-        wasmBinary: binary.buffer.slice(binary.byteOffset, binary.byteOffset + binary.byteLength),
-      },
+      overrides: { wasmBinary: localWasm('zxing-wasm/reader/zxing_reader.wasm') },
     });
     readerReady = true;
   }

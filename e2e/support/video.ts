@@ -3,12 +3,12 @@
  * frames) drawn from code matrices or photos. The device loops the file.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { prepareZXingModule, writeBarcode, type WriterOptions } from 'zxing-wasm/writer';
+import { localWasm } from './local_wasm';
 
 export interface GreyImage {
   readonly width: number;
@@ -76,13 +76,8 @@ export async function symbolMatrix(
   format: NonNullable<WriterOptions['format']>,
 ): Promise<Matrix> {
   if (!writerReady) {
-    // the wasm from the installed package, never from the network
-    const path = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
-    const binary = readFileSync(path);
     prepareZXingModule({
-      overrides: {
-        wasmBinary: binary.buffer.slice(binary.byteOffset, binary.byteOffset + binary.byteLength),
-      },
+      overrides: { wasmBinary: localWasm('zxing-wasm/writer/zxing_writer.wasm') },
     });
     writerReady = true;
   }
