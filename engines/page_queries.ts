@@ -1,0 +1,65 @@
+/**
+ * Finding things on the page as a person does: by role and accessible name, among what is on
+ * screen and not hidden behind a modal. These run in the page, so each stands alone.
+ */
+
+export type Role = 'button' | 'heading' | 'region' | 'status';
+
+/** The element of that role and accessible name that a person can see, or null. */
+export function findByRole(role: Role, name: string): Element | null {
+  const selectors: Record<Role, string> = {
+    button: 'button, [role="button"], input[type="button"], input[type="submit"]',
+    heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
+    region: '[role="region"], section[aria-label], section[aria-labelledby]',
+    status: '[role="status"], output',
+  };
+  const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+  const accessibleName = (element: Element): string => {
+    const labelledBy = element.getAttribute('aria-labelledby');
+    if (labelledBy) {
+      return squash(
+        labelledBy
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' '),
+      );
+    }
+    const label = element.getAttribute('aria-label');
+    if (label) return squash(label);
+    // regions are named only by their author, never by their content
+    if (role === 'region') return '';
+    return squash((element as HTMLElement).innerText ?? element.textContent);
+  };
+  const perceivable = (element: Element): boolean => {
+    if (element.closest('[aria-hidden="true"], [inert]')) return false;
+    if (element.getClientRects().length === 0) return false;
+    const style = getComputedStyle(element);
+    return style.visibility !== 'hidden' && Number(style.opacity) > 0;
+  };
+  for (const element of document.querySelectorAll(selectors[role])) {
+    const explicit = element.getAttribute('role');
+    if (explicit && explicit !== role) continue;
+    if (accessibleName(element) === name && perceivable(element)) return element;
+  }
+  return null;
+}
+
+/** What the home screen says about the page's language and the service worker. */
+export function pageState(): { lang: string; controlled: boolean; url: string } {
+  return {
+    lang: document.documentElement.lang,
+    controlled: !!navigator.serviceWorker?.controller,
+    url: location.href,
+  };
+}
+
+/** Resolves once a service worker controls the page, which means its precache is complete. */
+export async function serviceWorkerInControl(): Promise<boolean> {
+  await navigator.serviceWorker.ready;
+  if (!navigator.serviceWorker.controller) {
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  }
+  return true;
+}
