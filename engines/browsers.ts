@@ -26,9 +26,9 @@ export interface EnginePage {
   run<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** Whether a person sees an element of that role and name. */
   sees(role: Role, name: string): Promise<boolean>;
-  /** Clicks it with the engine's own input, as a person would. */
+  /** Clicks it with the engine's own input, as a person would, once it shows. */
   click(role: Role, name: string): Promise<void>;
-  /** Its text exactly as the page holds it. */
+  /** Its text exactly as the page holds it, once it shows. */
   textOf(role: Role, name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -69,6 +69,17 @@ function locate(command: string, packageName: string, file?: RegExp): string {
   throw new Error(`${command} not found: install it (Debian: apt-get install ${packageName}).`);
 }
 
+/** Waits for the element to be shown, as a person waits for a view to come up, then gives it. */
+async function shown<T>(role: Role, name: string, find: () => Promise<T | null>): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const element = await find();
+    if (element) return element;
+    if (Date.now() > deadline) throw new Error(`no ${role} named “${name}” on screen`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export function firefox(): Engine {
   return {
     name: 'Firefox',
@@ -78,6 +89,7 @@ export function firefox(): Engine {
         executablePath: process.env.FIREFOX_PATH ?? locate('firefox-esr', 'firefox-esr'),
         headless: true,
         protocol: 'webDriverBiDi',
+        env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
         extraPrefsFirefox: {
           'media.navigator.streams.fake': true,
           'media.navigator.permission.disabled': true,
@@ -90,17 +102,19 @@ export function firefox(): Engine {
           'network.proxy.ssl': '127.0.0.1',
           'network.proxy.ssl_port': server.port,
           'network.proxy.no_proxies_on': '',
+          // the browser's own settings service is not the app's traffic: it stays off (a release
+          // build takes this address only with MOZ_REMOTE_SETTINGS_DEVTOOLS set, below)
+          'services.settings.server': 'data:,#remote-settings-dummy/v1',
         },
       });
       const page = (await browser.pages())[0] ?? (await browser.newPage());
       // a preload script: it runs before the page's own scripts in every document
       await page.evaluateOnNewDocument(watchPage, watcher);
-      const element = async (role: Role, name: string) => {
-        const handle = await page.evaluateHandle(findByRole, role, name);
-        const asElement = handle.asElement() as ElementHandle<Element> | null;
-        if (!asElement) throw new Error(`no ${role} named “${name}” on screen`);
-        return asElement;
-      };
+      const element = (role: Role, name: string) =>
+        shown(role, name, async () => {
+          const handle = await page.evaluateHandle(findByRole, role, name);
+          return handle.asElement() as ElementHandle<Element> | null;
+        });
       return {
         goto: async (url) => void (await page.goto(url, { waitUntil: 'load' })),
         reload: async () => void (await page.reload({ waitUntil: 'load' })),
@@ -222,11 +236,12 @@ export function webkit({ features = [] }: { features?: string[] } = {}): Engine 
         },
       });
       const driver: WebDriver = await connect(port, capabilities);
-      const element = async (role: Role, name: string) => {
-        const found = (await driver.executeScript(findByRole, role, name)) as WebElement | null;
-        if (!found) throw new Error(`no ${role} named “${name}” on screen`);
-        return found;
-      };
+      const element = (role: Role, name: string) =>
+        shown(
+          role,
+          name,
+          async () => (await driver.executeScript(findByRole, role, name)) as WebElement | null,
+        );
       return {
         goto: (url) => driver.get(url),
         reload: () => driver.navigate().refresh(),
