@@ -46,6 +46,9 @@ export interface Engine {
   shutdown(): Promise<void>;
 }
 
+/** A phone's window, as the app is laid out for; the Chromium tests use the same. */
+const phone = { width: 390, height: 844 };
+
 const acceptLanguages: Record<Language, string> = { en: 'en-US, en', de: 'de-DE, de' };
 
 /** The first path of a command, or of a file in a Debian package, that exists. */
@@ -108,11 +111,12 @@ export function firefox(): Engine {
         },
       });
       const page = (await browser.pages())[0] ?? (await browser.newPage());
+      await page.setViewport(phone);
       // a preload script: it runs before the page's own scripts in every document
       await page.evaluateOnNewDocument(watchPage, watcher);
       const element = (role: Role, name: string) =>
         shown(role, name, async () => {
-          const handle = await page.evaluateHandle(findByRole, role, name);
+          const handle = await page.evaluateHandle(findByRole, role, name, true);
           return handle.asElement() as ElementHandle<Element> | null;
         });
       return {
@@ -236,11 +240,24 @@ export function webkit({ features = [] }: { features?: string[] } = {}): Engine 
         },
       });
       const driver: WebDriver = await connect(port, capabilities);
+      // the window's frame takes some of its size: grow it until the page gets a phone's
+      const inner = async () =>
+        (await driver.executeScript(() => [innerWidth, innerHeight])) as [number, number];
+      const [width, height] = await inner();
+      const outer = await driver.manage().window().getRect();
+      await driver
+        .manage()
+        .window()
+        .setRect({
+          width: phone.width + outer.width - width,
+          height: phone.height + outer.height - height,
+        });
       const element = (role: Role, name: string) =>
         shown(
           role,
           name,
-          async () => (await driver.executeScript(findByRole, role, name)) as WebElement | null,
+          async () =>
+            (await driver.executeScript(findByRole, role, name, true)) as WebElement | null,
         );
       return {
         goto: (url) => driver.get(url),

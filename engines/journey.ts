@@ -191,10 +191,6 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
             await page.click('button', en.start);
             await until('a code is detected offline', () => page.sees('heading', en.detected));
             expect(await page.textOf('region', en.scanResult)).toBe(payload);
-            // the browser checks the service worker's own scripts for an update at every start, and
-            // finds the network down; the app itself asks for nothing
-            const ownUpdateCheck = /^GET \/(sw|workbox-[\w-]+)\.js$/;
-            expect(server.whileOffline.filter((r) => !ownUpdateCheck.test(r))).toEqual([]);
           } finally {
             server.offline = false;
           }

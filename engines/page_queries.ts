@@ -5,8 +5,16 @@
 
 export type Role = 'button' | 'heading' | 'region' | 'status';
 
-/** The element of that role and accessible name that a person can see, or null. */
-export function findByRole(role: Role, name: string): Element | null {
+/**
+ * The element of that role and accessible name that a person can see, or null. With `atRest`,
+ * only once it has stopped moving inside the window: a person taps a sheet's button after the
+ * sheet has slid into place, not on its way in.
+ */
+export async function findByRole(
+  role: Role,
+  name: string,
+  atRest = false,
+): Promise<Element | null> {
   const selectors: Record<Role, string> = {
     button: 'button, [role="button"], input[type="button"], input[type="submit"]',
     heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
@@ -36,12 +44,23 @@ export function findByRole(role: Role, name: string): Element | null {
     const style = getComputedStyle(element);
     return style.visibility !== 'hidden' && Number(style.opacity) > 0;
   };
-  for (const element of document.querySelectorAll(selectors[role])) {
-    const explicit = element.getAttribute('role');
-    if (explicit && explicit !== role) continue;
-    if (accessibleName(element) === name && perceivable(element)) return element;
-  }
-  return null;
+  const find = () => {
+    for (const element of document.querySelectorAll(selectors[role])) {
+      const explicit = element.getAttribute('role');
+      if (explicit && explicit !== role) continue;
+      if (accessibleName(element) === name && perceivable(element)) return element;
+    }
+    return null;
+  };
+  const element = find();
+  if (!element || !atRest) return element;
+  const place = () => JSON.stringify(element.getBoundingClientRect());
+  const before = place();
+  for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
+  const box = element.getBoundingClientRect();
+  const inside =
+    box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+  return place() === before && inside && find() === element ? element : null;
 }
 
 /** What the home screen says about the page's language and the service worker. */

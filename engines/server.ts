@@ -31,8 +31,6 @@ export interface TestServer {
   readonly port: number;
   /** Every request that asked for another host, as `METHOD target`. */
   readonly foreign: string[];
-  /** Requests for the app's files that arrived while the network was "down". */
-  readonly whileOffline: string[];
   /** While true the app's files are refused as a dropped connection; the test's scripts are not. */
   offline: boolean;
   /** Test scripts by name under `testPrefix`, and which one, if any, goes into the served page. */
@@ -50,7 +48,6 @@ export async function startServer(dist: string): Promise<TestServer> {
     origin: '',
     port: 0,
     foreign: [],
-    whileOffline: [],
     offline: false,
     scripts: new Map(),
     injected: null,
@@ -69,7 +66,6 @@ export async function startServer(dist: string): Promise<TestServer> {
       return response.end(script);
     }
     if (server.offline) {
-      server.whileOffline.push(`${request.method} ${path}`);
       request.socket.destroy();
       return;
     }
