@@ -29,7 +29,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.worker },
   },
   {
-    files: ['e2e/**', 'bench/**', 'scripts/**', '*.config.{js,ts}', 'test/**'],
+    files: ['e2e/**', 'engines/**', 'bench/**', 'scripts/**', '*.config.{js,ts}', 'test/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -126,7 +126,8 @@ export function firefox(): Engine {
           // a step back within the app's own document loads nothing, so nothing is waited for
           await page.goBack({ timeout: 2000 }).catch(() => undefined);
         },
-        run: (fn, ...args) => page.evaluate(fn, ...args) as never,
+        run: (fn, ...args) =>
+          page.evaluate(fn as (...values: unknown[]) => unknown, ...args) as never,
         sees: async (role, name) => (await page.evaluate(findByRole, role, name)) !== null,
         click: async (role, name) => (await element(role, name)).click(),
         textOf: async (role, name) =>
@@ -216,10 +217,14 @@ export function webkit({ features = [] }: { features?: string[] } = {}): Engine 
       server.injected = 'watcher.js';
 
       const port = await freePort();
-      const driverProcess = spawn(locate('WebKitWebDriver', 'webkit2gtk-driver'), [`--port=${port}`], {
-        env,
-        stdio: 'ignore',
-      });
+      const driverProcess = spawn(
+        locate('WebKitWebDriver', 'webkit2gtk-driver'),
+        [`--port=${port}`],
+        {
+          env,
+          stdio: 'ignore',
+        },
+      );
       children.add(driverProcess);
       const miniBrowser = locate('MiniBrowser', 'libwebkit2gtk-4.1-0', /\/MiniBrowser$/);
       const capabilities = new Capabilities({

@@ -11,8 +11,8 @@ import { parse } from 'yaml';
 import { qrMatrix } from '../e2e/support/video';
 import { toolkitTextsDelegate } from '../src/platform/toolkit_texts';
 import type { Engine, EnginePage, Language } from './browsers';
-import { pageState, serviceWorkerInControl } from './page_queries';
-import { startServer, type TestServer } from './server';
+import { pageState, probeApis, probeWorker } from './page_queries';
+import { startServer, testPrefix, type TestServer } from './server';
 import { readLog } from './watcher';
 
 /** The build under test: `npm test` builds `dist`; a checkout of its own may build elsewhere. */
@@ -148,7 +148,10 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
         async () => {
           await page.run(() => void (window.velmoraWatch!.filming = false));
           await page.click('button', en.gotIt);
-          await until('the result sheet is gone', async () => !(await page.sees('heading', en.detected)));
+          await until(
+            'the result sheet is gone',
+            async () => !(await page.sees('heading', en.detected)),
+          );
           await until('the end button shows', () => page.sees('button', en.end));
           expect(await liveHanded()).toHaveLength(1);
           expect((await log()).requests).toHaveLength(1);
@@ -178,7 +181,11 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
         'after a reload the service worker controls the page, and the app starts and scans offline',
         async () => {
           await open();
-          await page.run(serviceWorkerInControl);
+          await until(
+            'a service worker controls the page',
+            async () => (await page.run(pageState)).controlled,
+            30_000,
+          );
           await gather();
           await page.reload();
           expect((await page.run(pageState)).controlled).toBe(true);
@@ -194,6 +201,22 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
           } finally {
             server.offline = false;
           }
+        },
+      ],
+      [
+        'the engine has every API that the app needs, or the one it falls back to',
+        async () => {
+          server.scripts.set('probe.js', `(${probeWorker.toString()})();`);
+          const found = await page.run(probeApis, `${testPrefix}probe.js`);
+          // printed for whoever compares engines: which paths the app takes in this one
+          console.info(`${engine.name}: ${JSON.stringify(found)}`);
+          expect(found.page.requestVideoFrameCallback || found.page.requestAnimationFrame).toBe(
+            true,
+          );
+          expect(found.page.createImageBitmap).toBe(true);
+          expect(found.page.captureStream).toBe(true);
+          // the decode worker draws frames on an OffscreenCanvas and has no other way
+          expect(found.worker).toMatchObject({ OffscreenCanvas: true, createImageBitmap: true });
         },
       ],
       [
@@ -218,7 +241,9 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
       const own = language === 'en' ? page : await engine.launch({ language, server, watcher });
       try {
         await open(own);
-        await until(`the start button reads “${texts.start}”`, () => own.sees('button', texts.start));
+        await until(`the start button reads “${texts.start}”`, () =>
+          own.sees('button', texts.start),
+        );
         expect((await own.run(pageState)).lang).toBe(language);
         // the scanner's own controls speak the language too
         await own.run(() => void (window.velmoraWatch!.filming = false));

@@ -72,13 +72,41 @@ export function pageState(): { lang: string; controlled: boolean; url: string } 
   };
 }
 
-/** Resolves once a service worker controls the page, which means its precache is complete. */
-export async function serviceWorkerInControl(): Promise<boolean> {
-  await navigator.serviceWorker.ready;
-  if (!navigator.serviceWorker.controller) {
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  }
-  return true;
+/** In a worker of the app's origin: what the decode worker may use there. */
+export function probeWorker(): void {
+  const scope = self as unknown as { postMessage(message: unknown): void };
+  scope.postMessage({
+    OffscreenCanvas: typeof OffscreenCanvas === 'function',
+    createImageBitmap: typeof createImageBitmap === 'function',
+    VideoFrame: typeof VideoFrame === 'function',
+    MediaStreamTrackProcessor: 'MediaStreamTrackProcessor' in scope,
+  });
+}
+
+/** The frame, scheduling and navigation APIs where the engines differ, in the page and a worker. */
+export async function probeApis(workerUrl: string): Promise<{
+  page: Record<string, boolean>;
+  worker: Record<string, boolean>;
+}> {
+  const page = {
+    VideoFrame: typeof VideoFrame === 'function',
+    MediaStreamTrackProcessor: 'MediaStreamTrackProcessor' in window,
+    requestVideoFrameCallback: 'requestVideoFrameCallback' in HTMLVideoElement.prototype,
+    requestAnimationFrame: typeof requestAnimationFrame === 'function',
+    NavigationAPI: 'navigation' in window,
+    CloseWatcher: 'CloseWatcher' in window,
+    requestIdleCallback: 'requestIdleCallback' in window,
+    OffscreenCanvas: typeof OffscreenCanvas === 'function',
+    createImageBitmap: typeof createImageBitmap === 'function',
+    captureStream: 'captureStream' in HTMLCanvasElement.prototype,
+  };
+  const worker = await new Promise<Record<string, boolean>>((resolve, reject) => {
+    const probe = new Worker(workerUrl);
+    probe.onmessage = (event: MessageEvent<Record<string, boolean>>) => {
+      probe.terminate();
+      resolve(event.data);
+    };
+    probe.onerror = () => reject(new Error('the probe worker did not start'));
+  });
+  return { page, worker };
 }

@@ -84,7 +84,11 @@ export async function startServer(dist: string): Promise<TestServer> {
       const tag = `<script src="${testPrefix}${server.injected}"></script>`;
       body = Buffer.from(body.toString('utf8').replace(/<head>/i, `<head>${tag}`));
     }
-    response.writeHead(200, { ...securityHeaders, 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    response.writeHead(200, {
+      ...securityHeaders,
+      'Content-Type': type,
+      'Cache-Control': 'no-cache',
+    });
     response.end(request.method === 'HEAD' ? undefined : body);
   }
 

@@ -93,10 +93,10 @@ export function watchPage(config: WatcherConfig): void {
       context.fillStyle = '#000';
       if (log.filming)
         config.rows.forEach((row, y) => {
-        for (let x = 0; x < row.length; x += 1) {
-          if (row[x] === '1') context.fillRect(left + x * scale, top + y * scale, scale, scale);
-        }
-      });
+          for (let x = 0; x < row.length; x += 1) {
+            if (row[x] === '1') context.fillRect(left + x * scale, top + y * scale, scale, scale);
+          }
+        });
       requestAnimationFrame(draw);
     };
     draw();
