@@ -207,6 +207,8 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
         'the engine has every API that the app needs, or the one it falls back to',
         async () => {
           server.scripts.set('probe.js', `(${probeWorker.toString()})();`);
+          await open();
+          await until('the home screen shows', () => page.sees('button', en.start));
           const found = await page.run(probeApis, `${testPrefix}probe.js`);
           // printed for whoever compares engines: which paths the app takes in this one
           console.info(`${engine.name}: ${JSON.stringify(found)}`);
