@@ -83,34 +83,41 @@ async function shown<T>(role: Role, name: string, find: () => Promise<T | null>)
   }
 }
 
+/** One Firefox per language (its preference is the browser's); each window a fresh profile in it. */
 export function firefox(): Engine {
+  const browsers = new Map<Language, Promise<PuppeteerBrowser>>();
+  const start = (language: Language, server: TestServer) =>
+    puppeteer.launch({
+      browser: 'firefox',
+      executablePath: process.env.FIREFOX_PATH ?? locate('firefox-esr', 'firefox-esr'),
+      headless: true,
+      protocol: 'webDriverBiDi',
+      env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
+      extraPrefsFirefox: {
+        'media.navigator.streams.fake': true,
+        'media.navigator.permission.disabled': true,
+        'intl.accept_languages': acceptLanguages[language],
+        // everything for another host goes to the test server, which records it; the app's
+        // own loopback origin is reached directly
+        'network.proxy.type': 1,
+        'network.proxy.http': '127.0.0.1',
+        'network.proxy.http_port': server.port,
+        'network.proxy.ssl': '127.0.0.1',
+        'network.proxy.ssl_port': server.port,
+        'network.proxy.no_proxies_on': '',
+        // the browser's own settings service is not the app's traffic: it stays off (a release
+        // build takes this address only with MOZ_REMOTE_SETTINGS_DEVTOOLS set, above)
+        'services.settings.server': 'data:,#remote-settings-dummy/v1',
+      },
+    });
   return {
     name: 'Firefox',
     async launch({ language, server, watcher }) {
-      const browser: PuppeteerBrowser = await puppeteer.launch({
-        browser: 'firefox',
-        executablePath: process.env.FIREFOX_PATH ?? locate('firefox-esr', 'firefox-esr'),
-        headless: true,
-        protocol: 'webDriverBiDi',
-        env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
-        extraPrefsFirefox: {
-          'media.navigator.streams.fake': true,
-          'media.navigator.permission.disabled': true,
-          'intl.accept_languages': acceptLanguages[language],
-          // everything for another host goes to the test server, which records it; the app's
-          // own loopback origin is reached directly
-          'network.proxy.type': 1,
-          'network.proxy.http': '127.0.0.1',
-          'network.proxy.http_port': server.port,
-          'network.proxy.ssl': '127.0.0.1',
-          'network.proxy.ssl_port': server.port,
-          'network.proxy.no_proxies_on': '',
-          // the browser's own settings service is not the app's traffic: it stays off (a release
-          // build takes this address only with MOZ_REMOTE_SETTINGS_DEVTOOLS set, below)
-          'services.settings.server': 'data:,#remote-settings-dummy/v1',
-        },
-      });
-      const page = (await browser.pages())[0] ?? (await browser.newPage());
+      if (!browsers.has(language)) browsers.set(language, start(language, server));
+      const browser = await browsers.get(language)!;
+      // a context of its own: no service worker, cache or storage of an earlier window
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
       await page.setViewport(phone);
       // a preload script: it runs before the page's own scripts in every document
       await page.evaluateOnNewDocument(watchPage, watcher);
@@ -132,10 +139,13 @@ export function firefox(): Engine {
         click: async (role, name) => (await element(role, name)).click(),
         textOf: async (role, name) =>
           (await element(role, name)).evaluate((node) => node.textContent ?? ''),
-        close: () => browser.close(),
+        close: () => context.close(),
       };
     },
-    shutdown: async () => undefined,
+    async shutdown() {
+      for (const browser of browsers.values()) await (await browser).close();
+      browsers.clear();
+    },
   };
 }
 
@@ -182,15 +192,30 @@ function compileLocale(folder: string, name: string): void {
 
 const webkitLocales: Record<Language, string> = { en: 'en_US.UTF-8', de: 'de_DE.UTF-8' };
 
-/** Ends a process that this suite started and waits until it is gone. */
-async function stop(child: ChildProcess): Promise<void> {
+/**
+ * Ends a process that this suite started, by its id, and waits until it is gone. A process started
+ * as a group leader takes its group with it: WebKitWebDriver's MiniBrowser.
+ */
+async function stop(child: ChildProcess, { group = false } = {}): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const pid = child.pid;
   const gone = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(child.pid, 'SIGTERM');
-  const late = setTimeout(() => child.pid && process.kill(child.pid, 'SIGKILL'), 3000);
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(group ? -pid : pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const late = setTimeout(() => signal('SIGKILL'), 3000);
   await gone;
   clearTimeout(late);
 }
+
+/** Gives up on a promise after a while: a busy machine must not hold the suite on a shutdown. */
+const within = <T>(promise: Promise<T>, ms: number) =>
+  Promise.race([promise, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 
 /** `features`: MiniBrowser's runtime features to turn on, such as NavigationAPI. */
 export function webkit({ features = [] }: { features?: string[] } = {}): Engine {
@@ -205,11 +230,11 @@ export function webkit({ features = [] }: { features?: string[] } = {}): Engine 
       const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
       delete env.WAYLAND_DISPLAY;
       const locale = webkitLocales[language];
-      if (language !== 'en') {
-        if (!locales) locales = mkdtempSync(join(tmpdir(), 'velmora-locales-'));
-        if (!existsSync(join(locales, locale))) compileLocale(locales, locale);
-        env.LOCPATH = locales;
-      }
+      // English too: without a compiled locale the C library answers "C", and the app's choice
+      // of English would then be its fallback, not the device's preference
+      if (!locales) locales = mkdtempSync(join(tmpdir(), 'velmora-locales-'));
+      if (!existsSync(join(locales, locale))) compileLocale(locales, locale);
+      env.LOCPATH = locales;
       Object.assign(env, { LANG: locale, LC_ALL: locale, LANGUAGE: language });
 
       // classic WebDriver has no hook at document start: the server puts the watcher in the page
@@ -277,14 +302,17 @@ export function webkit({ features = [] }: { features?: string[] } = {}): Engine 
             await element(role, name),
           )) as string,
         close: async () => {
-          await driver.quit().catch(() => undefined);
-          await stop(driverProcess);
+          await within(
+            driver.quit().catch(() => undefined),
+            10_000,
+          );
+          await stop(driverProcess, { group: true });
           children.delete(driverProcess);
         },
       };
     },
     async shutdown() {
-      for (const child of children) await stop(child);
+      for (const child of children) await stop(child, { group: true });
       if (xvfb) await stop((await xvfb).process);
       xvfb = null;
       if (locales) rmSync(locales, { recursive: true, force: true });

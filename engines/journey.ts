@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { qrMatrix } from '../e2e/support/video';
 import { toolkitTextsDelegate } from '../src/platform/toolkit_texts';
@@ -77,9 +77,14 @@ interface Journey {
 export interface JourneyOptions {
   /** Cases that fail in this engine for a known fault of the app, with the fault. */
   readonly knownFaults?: Readonly<Record<string, string>>;
+  /** Cases that fail in this engine only at times, for a cause not found yet: not run. */
+  readonly unsettled?: Readonly<Record<string, string>>;
 }
 
-export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOptions = {}): void {
+export function describeJourney(
+  engine: Engine,
+  { knownFaults = {}, unsettled = {} }: JourneyOptions = {},
+): void {
   describe(engine.name, () => {
     let server: TestServer;
     let page: EnginePage;
@@ -109,14 +114,31 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
     beforeAll(async () => {
       server = await startServer(dist);
       en = await textsOf('en');
+    });
+
+    // Every case starts as a new user would, in a browser of its own: what one case leaves
+    // behind in the engine (a history traversal still pending, say) cannot make another fail.
+    beforeEach(async () => {
       page = await engine.launch({ language: 'en', server, watcher });
     });
 
+    afterEach(async () => {
+      if (!page) return;
+      await gather();
+      await page.close();
+    });
+
     afterAll(async () => {
-      await page?.close();
       await engine.shutdown();
       await server?.close();
     });
+
+    /** The scanner open on a filmed code, its result sheet up. */
+    const scanned = async () => {
+      await open();
+      await page.click('button', en.start);
+      await until('a code is detected', () => page.sees('heading', en.detected));
+    };
 
     const cases: [string, () => Promise<void>][] = [
       [
@@ -139,13 +161,14 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
       [
         'the exact text of a filmed code shows in the result sheet',
         async () => {
-          await until('a code is detected', () => page.sees('heading', en.detected));
+          await scanned();
           expect(await page.textOf('region', en.scanResult)).toBe(payload);
         },
       ],
       [
         'got it keeps the camera, end stops every track',
         async () => {
+          await scanned();
           await page.run(() => void (window.velmoraWatch!.filming = false));
           await page.click('button', en.gotIt);
           await until(
@@ -175,6 +198,20 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
           expect((await page.run(pageState)).url).toBe(`${server.origin}/`);
           const { handed, engine: behind } = await log();
           expect([...handed, ...behind].filter((t) => t.readyState !== 'ended')).toEqual([]);
+        },
+      ],
+      [
+        'back after got it closes the scanner and stays in the app',
+        async () => {
+          await scanned();
+          await page.run(() => void (window.velmoraWatch!.filming = false));
+          await page.click('button', en.gotIt);
+          await until('the scanner is on top again', () => page.sees('button', en.end));
+          await page.back();
+          await until('the home screen is back', () => page.sees('button', en.start));
+          expect(await page.sees('region', en.cameraView)).toBe(false);
+          expect((await page.run(pageState)).url).toBe(`${server.origin}/`);
+          expect(await liveHanded()).toEqual([]);
         },
       ],
       [
@@ -224,7 +261,6 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
       [
         'over the whole journey: no request to another host, no uncaught error, no worker failure',
         async () => {
-          await gather();
           expect(server.foreign).toEqual([]);
           expect(journey.errors).toEqual([]);
           expect(journey.violations).toEqual([]);
@@ -246,7 +282,10 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
         await until(`the start button reads “${texts.start}”`, () =>
           own.sees('button', texts.start),
         );
-        expect((await own.run(pageState)).lang).toBe(language);
+        const state = await own.run(pageState);
+        // the engine really prefers the language: the app did not merely fall back to English
+        expect(state.preferred.slice(0, 2)).toBe(language);
+        expect(state.lang).toBe(language);
         // the scanner's own controls speak the language too
         await own.run(() => void (window.velmoraWatch!.filming = false));
         await own.click('button', texts.start);
@@ -266,6 +305,7 @@ export function describeJourney(engine: Engine, { knownFaults = {} }: JourneyOpt
       const fault = knownFaults[name];
       // a known fault of the app: the case stays, expected to fail until the app is mended
       if (fault) it.fails(`${name} (known fault: ${fault})`, run);
+      else if (unsettled[name]) it.skip(`${name} (unsettled: ${unsettled[name]})`, run);
       else it(name, run);
     }
   });

@@ -64,9 +64,15 @@ export async function findByRole(
 }
 
 /** What the home screen says about the page's language and the service worker. */
-export function pageState(): { lang: string; controlled: boolean; url: string } {
+export function pageState(): {
+  lang: string;
+  preferred: string;
+  controlled: boolean;
+  url: string;
+} {
   return {
     lang: document.documentElement.lang,
+    preferred: navigator.language,
     controlled: !!navigator.serviceWorker?.controller,
     url: location.href,
   };
