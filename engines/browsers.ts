@@ -4,7 +4,7 @@
  * X server of the suite's own. No tool downloads a browser: each is the machine's.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -192,23 +192,42 @@ function compileLocale(folder: string, name: string): void {
 
 const webkitLocales: Record<Language, string> = { en: 'en_US.UTF-8', de: 'de_DE.UTF-8' };
 
+/** The ids of a process's children, from /proc: the MiniBrowser that a WebKitWebDriver started. */
+function childrenOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean)
+        .map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
 /**
- * Ends a process that this suite started, by its id, and waits until it is gone. A process started
- * as a group leader takes its group with it: WebKitWebDriver's MiniBrowser.
+ * Ends a process that this suite started, by its id, and waits until it is gone; with
+ * `children`, what it started goes too (a driver's MiniBrowser, when the session did not end it).
  */
-async function stop(child: ChildProcess, { group = false } = {}): Promise<void> {
+async function stop(child: ChildProcess, { children = false } = {}): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const pid = child.pid;
+  const started = children ? childrenOf(pid) : [];
   const gone = new Promise((resolve) => child.once('exit', resolve));
-  const signal = (name: NodeJS.Signals) => {
+  const signal = (id: number, name: NodeJS.Signals) => {
     try {
-      process.kill(group ? -pid : pid, name);
+      process.kill(id, name);
     } catch {
       // already gone
     }
   };
-  signal('SIGTERM');
-  const late = setTimeout(() => signal('SIGKILL'), 3000);
+  for (const id of started) signal(id, 'SIGTERM');
+  signal(pid, 'SIGTERM');
+  const late = setTimeout(() => {
+    for (const id of started) signal(id, 'SIGKILL');
+    signal(pid, 'SIGKILL');
+  }, 3000);
   await gone;
   clearTimeout(late);
 }
@@ -306,13 +325,13 @@ export function webkit({ features = [] }: { features?: string[] } = {}): Engine 
             driver.quit().catch(() => undefined),
             10_000,
           );
-          await stop(driverProcess, { group: true });
+          await stop(driverProcess, { children: true });
           children.delete(driverProcess);
         },
       };
     },
     async shutdown() {
-      for (const child of children) await stop(child, { group: true });
+      for (const child of children) await stop(child, { children: true });
       if (xvfb) await stop((await xvfb).process);
       xvfb = null;
       if (locales) rmSync(locales, { recursive: true, force: true });
