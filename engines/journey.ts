@@ -269,6 +269,16 @@ export function describeJourney(
           expect(journey.workers.some((w) => w.ready)).toBe(true);
         },
       ],
+      [
+        'a request to another host does reach the test server in this engine, to be recorded',
+        async () => {
+          const before = server.foreign.length;
+          await page.goto('http://velmora.example/').catch(() => undefined);
+          expect(server.foreign.slice(before)).toContainEqual(
+            expect.stringContaining('velmora.example'),
+          );
+        },
+      ],
     ];
 
     it.each<[Language, string]>([
