@@ -3,6 +3,7 @@
  * headers, and is the browser's HTTP proxy as well, so that every request for another host reaches
  * it and is recorded as foreign instead of leaving the machine.
  */
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -41,6 +42,9 @@ export interface TestServer {
 
 export async function startServer(dist: string): Promise<TestServer> {
   const root = resolve(dist);
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`no build in ${root}: run \`npx vite build --outDir ${dist}\` first`);
+  }
   const sockets = new Set<Socket>();
   let origin = '';
 
