@@ -1,5 +1,5 @@
 /** The two ways screens use the catalogue: the look-up for a context, and the translated label. */
-import { useLocalizations } from '../platform/localization';
+import { useLocalizations } from '../platform/localization/localization';
 import { Translations } from './translations';
 
 function useTranslationsInScope(): Translations {

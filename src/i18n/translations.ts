@@ -2,8 +2,8 @@
  * The translation object (loader configuration plus the catalogue in force), its process-wide
  * slot, and the translation delegate through which the app loads a catalogue for a locale.
  */
-import { readAssetBytes } from '../platform/assets';
-import type { LocalizationDelegate } from '../platform/localization';
+import { readAssetBytes } from '../platform/assets/asset_store';
+import type { LocalizationDelegate } from '../platform/localization/localization';
 import {
   type Catalogue,
   keySeparator,

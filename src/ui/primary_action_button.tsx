@@ -1,7 +1,7 @@
 /** The one style of the start, end and got-it buttons. */
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { useScreenSize } from '../platform/screen_size';
+import { useScreenSize } from '../platform/widgets/screen_size';
 import { accentColor } from './theme';
 
 export function PrimaryActionButton({

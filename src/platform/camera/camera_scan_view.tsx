@@ -7,8 +7,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useRoute } from '../navigation/navigator_view';
-import { useToolkitTexts } from '../toolkit_texts';
+import { useRoute } from '../navigation/route_context';
+import { useToolkitTexts } from '../localization/toolkit_texts';
 import {
   type CameraController,
   type CameraFacing,

@@ -8,7 +8,7 @@ import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, type PointerEvent, type ReactNode, useMemo } from 'react';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
-import { RouteContext } from './navigator_view';
+import { RouteContext } from './route_context';
 
 function PageView({ props, children }: { props: RouteProps; children: ReactNode }) {
   return (
@@ -151,4 +151,5 @@ function EntryView({
 }
 
 // entries are mutable records: compare what each rendering depends on, not the record alone
-export default memo(EntryView);
+const MemoEntryView = memo(EntryView);
+export { MemoEntryView as EntryView };

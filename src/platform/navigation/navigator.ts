@@ -144,8 +144,10 @@ export class NavigatorStack {
   /** A history-only entry (an open drawer, say): back pops it. Returns its close. */
   pushLayer(onPopped: () => void): () => void {
     void this.push({ kind: 'layer', onPopped });
-    const entry = this.entries[this.entries.length - 1];
-    return () => this.close(entry);
+    const entry = this.entries.at(-1);
+    return () => {
+      if (entry) this.close(entry);
+    };
   }
 
   /** Pops the topmost open entry; on the home screen alone it does nothing. */

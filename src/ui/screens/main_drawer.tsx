@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { TranslatedLabel } from '../../i18n/translate';
-import { safeAreaPadding } from '../../platform/safe_area';
+import { safeAreaPadding } from '../../platform/widgets/safe_area';
 import { accentColor } from '../theme';
 
 export interface MainDrawerProps {
@@ -23,7 +23,7 @@ export interface MainDrawerProps {
   readonly onMoreApps: () => void;
 }
 
-export default function MainDrawer(props: MainDrawerProps) {
+export function MainDrawer(props: MainDrawerProps) {
   return (
     <SwipeableDrawer
       anchor="left"

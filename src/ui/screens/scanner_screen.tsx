@@ -14,10 +14,11 @@ import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
 import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
-import { sheetRoute, useNavigator, useRoute } from '../../platform/navigation/navigator_view';
-import { useToolkitTexts } from '../../platform/toolkit_texts';
+import { sheetRoute } from '../../platform/navigation/routes';
+import { useNavigator, useRoute } from '../../platform/navigation/route_context';
+import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { PrimaryActionButton } from '../primary_action_button';
-import { safeAreaPadding } from '../../platform/safe_area';
+import { safeAreaPadding } from '../../platform/widgets/safe_area';
 
 const overlay: ScanOverlaySettings = {
   borderColor: argb(0xffffffff),

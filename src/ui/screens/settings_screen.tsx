@@ -8,13 +8,14 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
-import { showAboutDialog } from '../../platform/about_dialog';
+import { showAboutDialog } from '../../platform/dialogs/about_dialog';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
-import { pageRoute, useNavigator } from '../../platform/navigation/navigator_view';
+import { pageRoute } from '../../platform/navigation/routes';
+import { useNavigator } from '../../platform/navigation/route_context';
 import { launchUrl } from '../launch';
-import { safeAreaPadding } from '../../platform/safe_area';
+import { safeAreaPadding } from '../../platform/widgets/safe_area';
 import { accentColor } from '../theme';
-import { BackTopBar } from '../../platform/back_top_bar';
+import { BackTopBar } from '../../platform/widgets/back_top_bar';
 
 interface SettingsScreenContext {
   readonly navigator: NavigatorStack;

@@ -47,11 +47,11 @@ const de: ToolkitTexts = {
   scanResult: 'Gescannter Text',
 };
 
-const byLanguage: Record<string, ToolkitTexts> = { en, de };
+const byLanguage: Partial<Record<string, ToolkitTexts>> = { en, de };
 
 export const toolkitTextsDelegate: LocalizationDelegate<ToolkitTexts> = {
   isSupported: (locale) => new Intl.Locale(locale).language in byLanguage,
-  load: async (locale) => byLanguage[new Intl.Locale(locale).language],
+  load: async (locale) => byLanguage[new Intl.Locale(locale).language] ?? en,
 };
 
 export interface TextDirection {

@@ -10,11 +10,11 @@ import {
   type Localizations,
   LocalizationsContext,
   loadDelegates,
-} from './localization';
-import { devicePreferredLocales, resolveLocale } from './locale';
+} from '../localization/localization';
+import { devicePreferredLocales, resolveLocale } from '../localization/locale';
 import { AppTitleContext } from './app_title_context';
-import { NavigatorProvider } from './navigation/navigator_view';
-import { directionDelegate, type TextDirection } from './toolkit_texts';
+import { NavigatorProvider } from '../navigation/navigator_view';
+import { directionDelegate, type TextDirection } from '../localization/toolkit_texts';
 
 export interface AppConfiguration {
   readonly title: string;

@@ -10,11 +10,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { useAppTitle } from './app_title_context';
-import { showLicensePage } from './licenses/show_license_page';
-import type { NavigatorStack, RouteProps } from './navigation/navigator';
-import { modalRoute, useNavigator } from './navigation/navigator_view';
-import { useToolkitTexts } from './toolkit_texts';
+import { useAppTitle } from '../app/app_title_context';
+import { showLicensePage } from '../licenses/show_license_page';
+import type { NavigatorStack, RouteProps } from '../navigation/navigator';
+import { modalRoute } from '../navigation/routes';
+import { useNavigator } from '../navigation/route_context';
+import { useToolkitTexts } from '../localization/toolkit_texts';
 
 export interface AboutDialogOptions {
   /** Shown as plain text: a translation is never read as markup. */

@@ -2,7 +2,10 @@
 
 export type SupportedLanguage = 'en' | 'de';
 
-export const supportedLocales: readonly SupportedLanguage[] = ['en', 'de'];
+export const supportedLocales = ['en', 'de'] as const satisfies readonly SupportedLanguage[];
+
+/** English is first in the supported list, which makes it the default. */
+const defaultLocale: SupportedLanguage = supportedLocales[0];
 
 function languageOf(tag: string): string | undefined {
   try {
@@ -21,7 +24,7 @@ export function resolveLocale(preferred: readonly string[]): SupportedLanguage {
     const match = supportedLocales.find((supported) => supported === language);
     if (match) return match;
   }
-  return supportedLocales[0];
+  return defaultLocale;
 }
 
 export function devicePreferredLocales(): readonly string[] {

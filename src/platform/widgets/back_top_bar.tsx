@@ -6,8 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator, useRoute } from './navigation/navigator_view';
-import { useToolkitTexts } from './toolkit_texts';
+import { useNavigator, useRoute } from '../navigation/route_context';
+import { useToolkitTexts } from '../localization/toolkit_texts';
 
 // matches the back button's footprint, so that a centred title sits in the middle of the bar
 const backButtonBalance = { width: 40, mr: '-12px', flexShrink: 0 } as const;
