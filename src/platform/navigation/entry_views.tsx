@@ -1,16 +1,47 @@
 /**
  * How each kind of entry is drawn. Every entry is an MUI modal, so focus moves into it on opening,
  * returns on closing, and what lies beneath is hidden from assistive technology while it is open.
+ * Pages and sheets are named dialogs: a screen reader says what has opened when focus lands.
  */
 import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, type PointerEvent, type ReactNode, useMemo } from 'react';
+import { memo, type PointerEvent, type ReactNode, useEffect, useId, useMemo } from 'react';
+import { useToolkitTexts } from '../localization/toolkit_texts';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
 import { RouteContext } from './route_context';
 
-function PageView({ props, children }: { props: RouteProps; children: ReactNode }) {
+/** The name and description of the element that takes the focus when the entry opens. */
+function useDialogNaming(route: Route, props: RouteProps) {
+  const texts = useToolkitTexts();
+  return {
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': route.label?.(texts),
+    'aria-labelledby': route.label ? undefined : props.labelId,
+    'aria-describedby': route.described ? props.descriptionId : undefined,
+  } as const;
+}
+
+/** Runs after the modal's own focus handling has let go of the closing entry. */
+function useReturnFocus(route: Route, open: boolean) {
+  useEffect(() => {
+    if (!open) route.returnFocus?.()?.focus();
+  }, [route, open]);
+}
+
+function PageView({
+  route,
+  props,
+  children,
+}: {
+  route: Route;
+  props: RouteProps;
+  children: ReactNode;
+}) {
+  const naming = useDialogNaming(route, props);
+  useReturnFocus(route, props.open);
   return (
     <Modal
       open={props.open}
@@ -18,10 +49,13 @@ function PageView({ props, children }: { props: RouteProps; children: ReactNode 
       hideBackdrop
       disableEscapeKeyDown
       disableEnforceFocus={!props.isTop}
+      disableRestoreFocus={Boolean(route.returnFocus)}
       closeAfterTransition
     >
       <Slide direction="left" in={props.open} appear onExited={props.onExited}>
         <Box
+          {...naming}
+          tabIndex={-1}
           sx={{
             position: 'fixed',
             inset: 0,
@@ -85,6 +119,8 @@ function SheetView({
   children: ReactNode;
 }) {
   const onPointerDown = useMouseDragToClose(() => props.close());
+  const naming = useDialogNaming(route, props);
+  useReturnFocus(route, props.open);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -93,10 +129,15 @@ function SheetView({
       onOpen={() => undefined}
       disableSwipeToOpen
       disableDiscovery
-      ModalProps={{ disableEnforceFocus: !props.isTop, closeAfterTransition: true }}
+      ModalProps={{
+        disableEnforceFocus: !props.isTop,
+        disableRestoreFocus: Boolean(route.returnFocus),
+        closeAfterTransition: true,
+      }}
       SlideProps={{ onExited: props.onExited, appear: true }}
       slotProps={{
         paper: {
+          ...naming,
           onPointerDown,
           elevation: route.transparent ? 0 : 16,
           sx: {
@@ -127,6 +168,7 @@ function EntryView({
   isTop: boolean;
 }) {
   const { route } = entry;
+  const id = useId();
   // stable while the entry's own state stands still, so a push above it rebuilds nothing below
   const props = useMemo<RouteProps>(
     () => ({
@@ -134,12 +176,20 @@ function EntryView({
       isTop,
       close: (value) => navigator.close(entry, value),
       onExited: () => navigator.remove(entry),
+      labelId: `${id}label`,
+      descriptionId: `${id}description`,
     }),
-    [navigator, entry, open, isTop],
+    [navigator, entry, open, isTop, id],
   );
   const content = route.build?.(props);
   let view: ReactNode = content;
-  if (route.kind === 'page') view = <PageView props={props}>{content}</PageView>;
+  if (route.kind === 'page') {
+    view = (
+      <PageView route={route} props={props}>
+        {content}
+      </PageView>
+    );
+  }
   if (route.kind === 'sheet') {
     view = (
       <SheetView route={route} props={props}>
