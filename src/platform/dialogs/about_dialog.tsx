@@ -17,6 +17,10 @@ import { modalRoute } from '../navigation/routes';
 import { useNavigator } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 
+// text in the palette's main shade is too faint on white to read for many (3.1:1 for Blue 500);
+// its dark shade reaches the 4.5:1 that small text needs
+const readableOnWhite = { color: 'primary.dark' } as const;
+
 export interface AboutDialogOptions {
   /** Shown as plain text: a translation is never read as markup. */
   readonly applicationLegalese?: string;
@@ -40,6 +44,9 @@ function AboutDialog({ route, applicationLegalese }: AboutDialogOptions & { rout
       open={route.open}
       onClose={() => route.close()}
       disableEnforceFocus={!route.isTop}
+      // the page beneath is shown to assistive technology again as the dialog starts to close,
+      // not once it has faded, so the row that gets the focus back is not hidden
+      closeAfterTransition={false}
       aria-labelledby={titleId}
       slotProps={{ transition: { onExited: route.onExited } }}
     >
@@ -51,7 +58,7 @@ function AboutDialog({ route, applicationLegalese }: AboutDialogOptions & { rout
           </Typography>
         </DialogContent>
       ) : null}
-      <DialogActions>
+      <DialogActions sx={{ '& .MuiButton-root': readableOnWhite }}>
         <Button onClick={() => void showLicensePage(navigator)}>{texts.viewLicenses}</Button>
         <Button onClick={() => route.close()}>{texts.close}</Button>
       </DialogActions>

@@ -24,6 +24,12 @@ function useDialogNaming(route: Route, props: RouteProps) {
   } as const;
 }
 
+/*
+ * Pages and sheets hand the screen back as their close starts, not once they have slid out: the
+ * entry beneath is no longer hidden from assistive technology when focus returns to it
+ * (`closeAfterTransition` off), and the closing one is hidden at once.
+ */
+
 /** Runs after the modal's own focus handling has let go of the closing entry. */
 function useReturnFocus(route: Route, open: boolean) {
   useEffect(() => {
@@ -50,7 +56,7 @@ function PageView({
       disableEscapeKeyDown
       disableEnforceFocus={!props.isTop}
       disableRestoreFocus={Boolean(route.returnFocus)}
-      closeAfterTransition
+      closeAfterTransition={false}
     >
       <Slide direction="left" in={props.open} appear onExited={props.onExited}>
         <Box
@@ -132,7 +138,7 @@ function SheetView({
       ModalProps={{
         disableEnforceFocus: !props.isTop,
         disableRestoreFocus: Boolean(route.returnFocus),
-        closeAfterTransition: true,
+        closeAfterTransition: false,
       }}
       SlideProps={{ onExited: props.onExited, appear: true }}
       slotProps={{

@@ -5,6 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
@@ -66,12 +67,15 @@ export function SettingsScreen() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List>
           {rows.map(({ key, action }) => (
-            <ListItemButton key={key} onClick={() => void action(context)}>
-              <ListItemText
-                primary={<TranslatedLabel k={`${key}.name`} />}
-                secondary={<TranslatedLabel k={`${key}.description`} />}
-              />
-            </ListItemButton>
+            // a list holds list items: each row's button sits in one
+            <ListItem key={key} disablePadding>
+              <ListItemButton onClick={() => void action(context)}>
+                <ListItemText
+                  primary={<TranslatedLabel k={`${key}.name`} />}
+                  secondary={<TranslatedLabel k={`${key}.description`} />}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>
