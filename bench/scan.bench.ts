@@ -14,13 +14,7 @@
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
 import { watchCamera } from '../e2e/support/fake_camera';
-import {
-  gotItButton,
-  resultHeading,
-  resultText,
-  startButton,
-  endButton,
-} from '../e2e/support/scanner_controls';
+import * as controls from '../e2e/support/scanner_controls';
 import { watchScanner } from '../e2e/support/scanner_watch';
 import { servePreview } from '../e2e/support/server';
 import { qrMatrix } from '../e2e/support/video';
@@ -201,8 +195,8 @@ try {
   await watchScanner(page);
   await page.addInitScript(pageSetup, { width, height, codes: payloads.map(code) });
   await page.goto(server.url);
-  await startButton(page).click();
-  await endButton(page).waitFor();
+  await controls.startButton(page).click();
+  await controls.endButton(page).waitFor();
   await page.waitForFunction(() => window.scannerWatch.decoded.length > 10);
 
   // scanning with nothing in view: the worker's rate and time, and the main thread's long tasks
@@ -224,13 +218,13 @@ try {
     await page.evaluate((code) => (window.scanBench.pendingCode = code), i);
     await page.waitForFunction((n) => window.scanBench.painted.length > n, before);
     samples.push(await page.evaluate(() => window.scanBench.painted.at(-1)!));
-    const shown = await resultText(page).textContent();
+    const shown = await controls.resultText(page).textContent();
     if (shown !== payloads[i]) throw new Error(`trial ${i}: read ${shown}`);
     await page.evaluate(() => (window.scanBench.pendingCode = -1));
     // let a frame still in flight with the code land before the sheet goes
     await page.waitForTimeout(150);
-    await gotItButton(page).click();
-    await resultHeading(page).waitFor({ state: 'detached' });
+    await controls.gotItButton(page).click();
+    await controls.resultHeading(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(300 + Math.random() * 200);
   }
 
