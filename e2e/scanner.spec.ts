@@ -44,6 +44,19 @@ async function waitUntilLive(page: Page): Promise<void> {
   await expect(cameraView(page).getByRole('status')).toHaveCount(0);
 }
 
+/** Resolves once the result sheet has slid into place: its heading stays where it was. */
+async function sheetAtRest(page: Page): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const y = (await resultHeading(page).boundingBox())?.y ?? -1;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
 /** A finger drag, as touch events: the sheets follow touches, not the mouse. */
 async function dragDown(page: Page, x: number, from: number, to: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -91,16 +104,8 @@ test.describe('a QR code held in view', () => {
     [
       'a mouse drag down',
       async (page) => {
-        // a mouse takes hold of the sheet where it is: wait until it has slid into place
-        let last = -1;
-        await expect
-          .poll(async () => {
-            const y = (await resultHeading(page).boundingBox())?.y ?? -1;
-            const still = y === last;
-            last = y;
-            return still;
-          })
-          .toBe(true);
+        // a mouse takes hold of the sheet where it is
+        await sheetAtRest(page);
         const box = (await resultHeading(page).boundingBox())!;
         await page.mouse.move(box.x + box.width / 2, box.y);
         await page.mouse.down();
@@ -186,6 +191,7 @@ for (const [what, payload] of payloads) {
       // a text taller than its area scrolls inside it; heading and button stay in place
       const area = resultText(page);
       expect(await area.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await sheetAtRest(page);
       const before = await gotItButton(page).boundingBox();
       await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect(resultHeading(page)).toBeInViewport();
