@@ -4,9 +4,10 @@
 // Served as JavaScript by serve.ts, which strips the types.
 import type jsQRFunction from 'jsqr';
 import type * as ZXingLibrary from '@zxing/library';
+import type * as ZXingWasmModule from 'zxing-wasm/reader';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 
-type ZXingWasm = typeof import('zxing-wasm/reader');
+type ZXingWasm = typeof ZXingWasmModule;
 
 /** One decoder's answer: the text read, or null, and the time it took. */
 export interface Read {
