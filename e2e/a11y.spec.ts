@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { NodeResult } from 'axe-core';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test, watchCamera } from './support/camera';
+import { capLens, watchScanner } from './support/scanner_watch';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
 
 const payload = 'Keyboard line 1\nline 2 – äöü';
@@ -261,24 +262,6 @@ const watchHiddenFocus = (page: Page) =>
     });
   });
 
-/** The camera shows black from now on, as when a hand covers the lens. */
-async function coverLens(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const track of window.cameraLog.tracks) track.enabled = false;
-  });
-  const dark = () =>
-    page.locator('video').evaluate((video: HTMLVideoElement) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 16;
-      canvas.height = 12;
-      const context = canvas.getContext('2d');
-      context?.drawImage(video, 0, 0, 16, 12);
-      const pixels = context?.getImageData(0, 0, 16, 12).data ?? [];
-      return pixels.every((value, i) => i % 4 === 3 || value < 16);
-    });
-  await expect.poll(dark).toBe(true);
-}
-
 const blankVideo = writeY4m([blankFrame(640, 480, 128)]);
 const longText = Array.from(
   { length: 30 },
@@ -357,6 +340,7 @@ for (const { profile, use } of profiles) {
         page,
       }) => {
         await watchCamera(page);
+        await watchScanner(page);
         await watchHiddenFocus(page);
         await page.goto('./');
         const start = page.getByRole('button', { name: t.start });
@@ -372,7 +356,7 @@ for (const { profile, use } of profiles) {
           .toEqual({ role: 'dialog', name: t.result, description: asSpoken(payload) });
 
         // no code is in view once the sheet closes, so nothing opens another over the scanner
-        await coverLens(page);
+        await capLens(page);
         await result.getByRole('button', { name: t.gotIt }).click();
         await expect(result).toBeHidden();
         const end = scanner.getByRole('button', { name: t.end });
