@@ -89,6 +89,20 @@ test.describe('English', () => {
     // the got-it button is the next stop of the keyboard
     await tabTo(page, page.getByRole('button', { name: 'Got it' }), 3);
   });
+
+  test('going back past the scanner from a result sheet leaves the focus on the start button', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    const start = page.getByRole('button', { name: 'Start scanning' });
+    await start.click();
+    await expect(page.getByRole('dialog', { name: 'Code detected' })).toBeFocused({
+      timeout: 15_000,
+    });
+    await page.evaluate(() => history.go(-2));
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(start).toBeFocused();
+  });
 });
 
 test.describe('German', () => {

@@ -12,7 +12,17 @@ import { useToolkitTexts } from '../localization/toolkit_texts';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
 import { RouteContext } from './route_context';
 
-/** The name and description of the element that takes the focus when the entry opens. */
+/**
+ * The entry beneath is shown to assistive technology again as soon as the close starts, not once
+ * the exit transition has run, so the focus that returns to it never lands in a hidden part.
+ */
+const closeAfterTransition = false;
+
+/**
+ * The name and description of the element that takes the focus when the entry opens. A closing
+ * entry is hidden at once (the modal hides it only when nothing stays open beneath it), so only
+ * what is shown next is there for a screen reader while it slides out.
+ */
 function useDialogNaming(route: Route, props: RouteProps) {
   const texts = useToolkitTexts();
   return {
@@ -21,14 +31,9 @@ function useDialogNaming(route: Route, props: RouteProps) {
     'aria-label': route.label?.(texts),
     'aria-labelledby': route.label ? undefined : props.labelId,
     'aria-describedby': route.described ? props.descriptionId : undefined,
+    'aria-hidden': props.open ? undefined : true,
   } as const;
 }
-
-/*
- * Pages and sheets hand the screen back as their close starts, not once they have slid out: the
- * entry beneath is no longer hidden from assistive technology when focus returns to it
- * (`closeAfterTransition` off), and the closing one is hidden at once.
- */
 
 /** Runs after the modal's own focus handling has let go of the closing entry. */
 function useReturnFocus(route: Route, open: boolean) {
@@ -56,7 +61,7 @@ function PageView({
       disableEscapeKeyDown
       disableEnforceFocus={!props.isTop}
       disableRestoreFocus={Boolean(route.returnFocus)}
-      closeAfterTransition={false}
+      closeAfterTransition={closeAfterTransition}
     >
       <Slide direction="left" in={props.open} appear onExited={props.onExited}>
         <Box
@@ -138,7 +143,7 @@ function SheetView({
       ModalProps={{
         disableEnforceFocus: !props.isTop,
         disableRestoreFocus: Boolean(route.returnFocus),
-        closeAfterTransition: false,
+        closeAfterTransition,
       }}
       SlideProps={{ onExited: props.onExited, appear: true }}
       slotProps={{

@@ -109,8 +109,9 @@ export function ScannerScreen() {
       sheetRoute(() => <ResultPage result={text} />, {
         transparent: true,
         described: true,
-        // opened by a scan, not from a control: closing it hands focus to the end button
-        returnFocus: () => endButton.current,
+        // opened by a scan, not from a control: closing it hands focus to the end button,
+        // unless the scanner is closing with it
+        returnFocus: () => (disposed.current ? null : endButton.current),
       }),
     );
     _resultShown.current = false;
