@@ -7,7 +7,15 @@ import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, type PointerEvent, type ReactNode, useEffect, useId, useMemo } from 'react';
+import {
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+} from 'react';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
 import { RouteContext } from './route_context';
@@ -35,11 +43,21 @@ function useDialogNaming(route: Route, props: RouteProps) {
   } as const;
 }
 
-/** Runs after the modal's own focus handling has let go of the closing entry. */
+/**
+ * Gives the focus back when the entry closes: to the route's choice, else to what had it when the
+ * entry opened. This runs once the focus traps of every closing entry have let go, so none of
+ * them pulls it back (the modal's own restore runs while the others still hold on), and passes
+ * over a target inside an entry that is closing as well (going back past several at once).
+ */
 function useReturnFocus(route: Route, open: boolean) {
+  const [opener] = useState(() => document.activeElement);
   useEffect(() => {
-    if (!open) route.returnFocus?.()?.focus();
-  }, [route, open]);
+    if (open) return;
+    const target = route.returnFocus?.() ?? opener;
+    if (!(target instanceof HTMLElement) || !target.isConnected) return;
+    if (target.closest('[role="dialog"][aria-hidden="true"]')) return;
+    target.focus();
+  }, [route, open, opener]);
 }
 
 function PageView({
@@ -60,7 +78,7 @@ function PageView({
       hideBackdrop
       disableEscapeKeyDown
       disableEnforceFocus={!props.isTop}
-      disableRestoreFocus={Boolean(route.returnFocus)}
+      disableRestoreFocus
       closeAfterTransition={closeAfterTransition}
     >
       <Slide direction="left" in={props.open} appear onExited={props.onExited}>
@@ -142,7 +160,7 @@ function SheetView({
       disableDiscovery
       ModalProps={{
         disableEnforceFocus: !props.isTop,
-        disableRestoreFocus: Boolean(route.returnFocus),
+        disableRestoreFocus: true,
         closeAfterTransition,
       }}
       SlideProps={{ onExited: props.onExited, appear: true }}
