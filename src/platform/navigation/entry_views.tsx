@@ -46,7 +46,7 @@ function useDialogNaming(route: Route, props: RouteProps) {
 /**
  * Gives the focus back when the entry closes: to the route's choice, else to what had it when the
  * entry opened. This runs once the focus traps of every closing entry have let go, so none of
- * them pulls it back (the modal's own restore runs while the others still hold on), and passes
+ * them pulls it back, as one still holding on would do to the modal's own restore; and it passes
  * over a target inside an entry that is closing as well (going back past several at once).
  */
 function useReturnFocus(route: Route, open: boolean) {
@@ -60,15 +60,14 @@ function useReturnFocus(route: Route, open: boolean) {
   }, [route, open, opener]);
 }
 
-function PageView({
-  route,
-  props,
-  children,
-}: {
-  route: Route;
-  props: RouteProps;
-  children: ReactNode;
-}) {
+/** What the view of one kind of entry is given. */
+interface KindViewProps {
+  readonly route: Route;
+  readonly props: RouteProps;
+  readonly children: ReactNode;
+}
+
+function PageView({ route, props, children }: KindViewProps) {
   const naming = useDialogNaming(route, props);
   useReturnFocus(route, props.open);
   return (
@@ -138,15 +137,7 @@ function useMouseDragToClose(close: () => void) {
   };
 }
 
-function SheetView({
-  route,
-  props,
-  children,
-}: {
-  route: Route;
-  props: RouteProps;
-  children: ReactNode;
-}) {
+function SheetView({ route, props, children }: KindViewProps) {
   const onPointerDown = useMouseDragToClose(() => props.close());
   const naming = useDialogNaming(route, props);
   useReturnFocus(route, props.open);
