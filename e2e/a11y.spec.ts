@@ -241,6 +241,9 @@ async function axTree(page: Page): Promise<AxNode[]> {
   }
 }
 
+// Read from Chromium rather than through toHaveAccessibleDescription: Playwright's own name
+// computation also takes the text region's aria-labelledby where the region describes the sheet,
+// which the name computation does only when naming, and Chromium does not.
 const axDialog = async (page: Page, name: string) =>
   (await axTree(page)).find((node) => node.role === 'dialog' && node.name === name);
 
