@@ -17,10 +17,6 @@ import { modalRoute } from '../navigation/routes';
 import { useNavigator } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 
-// text in the palette's main shade is too faint on white to read for many (3.1:1 for Blue 500);
-// its dark shade reaches the 4.5:1 that small text needs
-const readableOnWhite = { color: 'primary.dark' } as const;
-
 export interface AboutDialogOptions {
   /** Shown as plain text: a translation is never read as markup. */
   readonly applicationLegalese?: string;
@@ -62,7 +58,7 @@ function AboutDialog({ route, applicationLegalese }: AboutDialogOptions & { rout
           </Typography>
         </DialogContent>
       ) : null}
-      <DialogActions sx={{ '& .MuiButton-root': readableOnWhite }}>
+      <DialogActions>
         <Button onClick={() => void showLicensePage(navigator)}>{texts.viewLicenses}</Button>
         <Button onClick={() => route.close()}>{texts.close}</Button>
       </DialogActions>

@@ -9,10 +9,6 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 
-// white title text on the palette's main shade is too faint for many (3.1:1 for Blue 500); on
-// its dark shade it reaches the 4.5:1 that text of this size needs
-const readableUnderWhite = 'primary.dark';
-
 // matches the back button's footprint, so that a centred title sits in the middle of the bar
 const backButtonBalance = { width: 40, mr: '-12px', flexShrink: 0 } as const;
 
@@ -23,14 +19,14 @@ export function BackTopBar({
 }: {
   title: ReactNode;
   centerTitle?: boolean;
-  /** The bar's fill; the dark shade of the theme's primary colour when not given. */
+  /** The bar's fill; the theme's primary colour when not given. */
   color?: string;
 }) {
   const navigator = useNavigator();
   const route = useRoute();
   const texts = useToolkitTexts();
   return (
-    <AppBar position="static" sx={{ bgcolor: color ?? readableUnderWhite }}>
+    <AppBar position="static" sx={color ? { bgcolor: color } : undefined}>
       <Toolbar>
         <IconButton
           edge="start"
