@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { qrMatrix } from '../e2e/support/video';
-import { toolkitTextsDelegate } from '../src/platform/toolkit_texts';
+import { toolkitTextsDelegate } from '../src/platform/localization/toolkit_texts';
 import type { Engine, EnginePage, Language } from './browsers';
 import { pageState, probeApis, probeWorker } from './page_queries';
 import { startServer, testPrefix, type TestServer } from './server';

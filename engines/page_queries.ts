@@ -7,8 +7,8 @@ export type Role = 'button' | 'heading' | 'region' | 'status';
 
 /**
  * The element of that role and accessible name that a person can see, or null. With `atRest`,
- * only once it has stopped moving inside the window: a person taps a sheet's button after the
- * sheet has slid into place, not on its way in.
+ * only once it has stopped moving inside the window and nothing covers it: a person taps a
+ * sheet's button after the sheet has slid into place, and the one beneath after it has gone.
  */
 export async function findByRole(
   role: Role,
@@ -60,7 +60,10 @@ export async function findByRole(
   const box = element.getBoundingClientRect();
   const inside =
     box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
-  return place() === before && inside && find() === element ? element : null;
+  // nothing on top of it, such as a sheet still sliding away: a tap would land there instead
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const uncovered = hit !== null && element.contains(hit);
+  return place() === before && inside && uncovered && find() === element ? element : null;
 }
 
 /** What the home screen says about the page's language and the service worker. */

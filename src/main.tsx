@@ -7,8 +7,8 @@ import {
   Translations,
   loaderConfig,
 } from './i18n/translations';
-import { App, type AppConfiguration } from './platform/app';
-import { directionDelegate, toolkitTextsDelegate } from './platform/toolkit_texts';
+import { App, type AppConfiguration } from './platform/app/app';
+import { directionDelegate, toolkitTextsDelegate } from './platform/localization/toolkit_texts';
 import { appTitle } from './ui/app_title';
 import { MainScreen } from './ui/screens/mainscreen';
 import { theme } from './ui/theme';

@@ -1,6 +1,6 @@
 /**
  * Pure catalogue logic: parsing one translation file, the top-level merge with the fallback file,
- * and key look-up. No I/O and no React here, so every rule can be unit-tested on its own.
+ * and key look-up. No I/O and no React here: the rules hold the same wherever the bytes come from.
  */
 import { type Document, isScalar, parseDocument, visit } from 'yaml';
 

@@ -7,8 +7,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useRoute } from '../navigation/navigator_view';
-import { useToolkitTexts } from '../toolkit_texts';
+import { useRoute } from '../navigation/route_context';
+import { useToolkitTexts } from '../localization/toolkit_texts';
 import {
   type CameraController,
   type CameraFacing,
@@ -124,22 +124,22 @@ export function CameraScanView(props: CameraScanViewProps) {
       >
         <ScanOverlay settings={overlay} />
       </Box>
-      {status !== 'live' && (
-        <Typography
-          role="status"
-          sx={{
-            position: 'absolute',
-            left: 16,
-            right: 16,
-            top: '50%',
-            transform: 'translateY(-50%)',
-            textAlign: 'center',
-            color: '#fff',
-          }}
-        >
-          {status === 'starting' ? texts.cameraStarting : texts.cameraUnavailable}
-        </Typography>
-      )}
+      {/* a live region is heard when its text changes, not when it appears: it stays in place */}
+      <Typography
+        role="status"
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          top: '50%',
+          transform: 'translateY(-50%)',
+          textAlign: 'center',
+          color: '#fff',
+        }}
+      >
+        {status === 'starting' && texts.cameraStarting}
+        {status === 'unavailable' && texts.cameraUnavailable}
+      </Typography>
     </Box>
   );
 }

@@ -11,11 +11,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Suspense, use, useId } from 'react';
-import { useAppTitle } from '../app_title_context';
-import { readAssetBytes } from '../assets';
-import { useToolkitTexts } from '../toolkit_texts';
-import { BackTopBar } from '../back_top_bar';
-import { safeAreaPadding } from '../safe_area';
+import { useAppTitle } from '../app/app_title_context';
+import { readAssetBytes } from '../assets/asset_store';
+import { useToolkitTexts } from '../localization/toolkit_texts';
+import { BackTopBar } from '../widgets/back_top_bar';
+import { safeAreaPadding } from '../widgets/safe_area';
 
 /** One entry of the file that the build writes (see scripts/licenses_plugin.ts). */
 interface ThirdPartyLicense {

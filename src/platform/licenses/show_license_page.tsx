@@ -1,7 +1,7 @@
 /** Opens the licences page; its code loads on first use, the page itself comes up at once. */
-import { lazyScreen } from '../lazy_view';
+import { lazyScreen } from '../navigation/lazy_screen';
 import type { NavigatorStack } from '../navigation/navigator';
-import { pageRoute } from '../navigation/navigator_view';
+import { pageRoute } from '../navigation/routes';
 
 const LicensePage = lazyScreen(async () => (await import('./license_page')).LicensePage);
 

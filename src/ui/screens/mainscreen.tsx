@@ -9,25 +9,26 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { TranslatedLabel, useTranslate } from '../../i18n/translate';
+import { useEffect, useRef, useState } from 'react';
+import { TranslatedLabel, type TranslationKey, useTranslate } from '../../i18n/translate';
+import { lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
-import { useNavigator, whenIdle } from '../../platform/navigation/navigator_view';
-import { useScreenSize } from '../../platform/screen_size';
-import { useToolkitTexts } from '../../platform/toolkit_texts';
+import { useNavigator } from '../../platform/navigation/route_context';
+import { whenIdle } from '../../platform/util/when_idle';
+import { useScreenSize } from '../../platform/widgets/screen_size';
+import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { launchUrl } from '../launch';
 import { PrimaryActionButton } from '../primary_action_button';
-import { safeAreaPadding } from '../../platform/safe_area';
+import { safeAreaPadding } from '../../platform/widgets/safe_area';
 import { accentColor } from '../theme';
 import { prefetchScanner, showScanner } from './scanner_launcher';
 import { prefetchSettings, startSettings } from './settings_launcher';
 
-const loadDrawer = () => import('./main_drawer');
-const MainDrawer = lazy(loadDrawer);
+const MainDrawer = lazyScreen(async () => (await import('./main_drawer')).MainDrawer);
 
 interface MainScreenContext {
   readonly navigator: NavigatorStack;
-  readonly translate: (key: string) => string;
+  readonly translate: (key: TranslationKey) => string;
 }
 
 async function _launch(url: string): Promise<void> {
@@ -53,7 +54,7 @@ function useDrawer(navigator: NavigatorStack) {
   useEffect(
     () =>
       whenIdle(() => {
-        void loadDrawer().then(
+        MainDrawer.load().then(
           () => setWanted(true),
           () => undefined,
         );
@@ -122,16 +123,14 @@ export function MainScreen() {
         </Toolbar>
       </AppBar>
       {drawer.wanted && (
-        <Suspense fallback={null}>
-          <MainDrawer
-            open={drawer.open}
-            onOpen={drawer.show}
-            onClose={drawer.hide}
-            header={translate('more')}
-            onLike={() => void _likeApp(context)}
-            onMoreApps={() => void _showMoreApps(context)}
-          />
-        </Suspense>
+        <MainDrawer
+          open={drawer.open}
+          onOpen={drawer.show}
+          onClose={drawer.hide}
+          header={translate('more')}
+          onLike={() => void _likeApp(context)}
+          onMoreApps={() => void _showMoreApps(context)}
+        />
       )}
       <Box
         component="main"

@@ -1,21 +1,21 @@
 /** Loads the settings screen on first use and pushes it; a failed load pushes a notice instead. */
+import { LoadFailure, lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
-import { pageRoute } from '../../platform/navigation/navigator_view';
-import { LoadFailure } from '../../platform/lazy_view';
+import { pageRoute } from '../../platform/navigation/routes';
 
-const load = () => import('./settings_screen');
+const LazySettingsScreen = lazyScreen(
+  async () => (await import('./settings_screen')).SettingsScreen,
+);
 
 /** Fetched once the home screen is idle, so that the gear button pushes the page at once. */
-export function prefetchSettings(): void {
-  load().catch(() => undefined);
-}
+export const prefetchSettings = LazySettingsScreen.prefetch;
 
 export async function startSettings(navigator: NavigatorStack): Promise<unknown> {
-  let module: Awaited<ReturnType<typeof load>>;
+  let settingsScreen: Awaited<ReturnType<typeof LazySettingsScreen.load>>;
   try {
-    module = await load();
+    settingsScreen = await LazySettingsScreen.load();
   } catch {
     return navigator.push(pageRoute(() => <LoadFailure />));
   }
-  return module.SettingsScreen.start(navigator);
+  return settingsScreen.start(navigator);
 }

@@ -1,0 +1,233 @@
+// Long runs in one page, in headless Chromium with a fake camera that shows a QR code:
+//  - scan cycles (result sheet opened by the code, closed by its button), then openings and
+//    closings of the scanner: JS heap after a collection at start and end, live camera tracks and
+//    decode workers left after the last close;
+//  - a burst: the code stays in view at 30 fps with the result sheet left open: sheets on screen,
+//    sheets opened, heap, event listeners and DOM nodes over time;
+//  - start-up time with hostile translation files (huge, deeply nested, alias bomb, BOM + CR LF).
+//
+// Goals: heap growth at most 5 %, no live track, at most one idle decode worker; one sheet, and
+// flat listener and node counts during the burst; the first frame within 2 s.
+//
+// SOAK_CYCLES, SOAK_OPENINGS and SOAK_BURST_SECONDS shorten a run (defaults 500, 100, 60;
+// with BENCH_QUICK=1, 5, 5, 10).
+// BENCH_DIST=folder serves another build folder than dist.
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import { fakeCamera, watchCamera } from '../e2e/support/fake_camera';
+import {
+  endButton,
+  gotItButton,
+  resultHeading,
+  startButton,
+} from '../e2e/support/scanner_controls';
+import { capLens, watchScanner, workersLeft } from '../e2e/support/scanner_watch';
+import { servePreview } from '../e2e/support/server';
+import { codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
+import { benchContext, outDir, setting, writeResult } from './support';
+
+const cycles = setting('SOAK_CYCLES', 500, 5);
+const openings = setting('SOAK_OPENINGS', 100, 5);
+const burstSeconds = setting('SOAK_BURST_SECONDS', 60, 10);
+
+async function heapAfterCollection(cdp: CDPSession, page: Page) {
+  // the probe's own hold on stopped tracks would keep their sessions, and all they reference, alive
+  await page.evaluate(() => {
+    window.cameraLog.tracks = window.cameraLog.tracks.filter((t) => t.readyState === 'live');
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value;
+  return {
+    heapMB: +(usedSize / 2 ** 20).toFixed(2),
+    listeners: metric('JSEventListeners'),
+    nodes: metric('Nodes'),
+  };
+}
+
+const leftOver = async (page: Page) => ({
+  liveTracks: await page.evaluate(
+    () => window.cameraLog.tracks.filter((t) => t.readyState === 'live').length,
+  ),
+  workers: await workersLeft(page),
+});
+
+const sheetsOpened = () => window.scannerWatch.sheetsOpened;
+
+/** Closes the result sheet and then the scanner, with the camera blinded first. */
+async function closeScanner(page: Page) {
+  await page.evaluate(() => (window.cameraLog.blind = true));
+  await capLens(page);
+  if (await resultHeading(page).isVisible()) await gotItButton(page).click();
+  await endButton(page).click();
+  await startButton(page).waitFor();
+}
+
+/** The app in a phone-sized page with the probes in place and performance metrics on. */
+async function probedPage(browser: Browser, url: string) {
+  const context = await benchContext(browser, { viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await watchCamera(page);
+  await watchScanner(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(url);
+  return { context, page, cdp };
+}
+
+async function soakRun(browser: Browser, url: string) {
+  const { context, page, cdp } = await probedPage(browser, url);
+  // a few of each first, so that lazily loaded code, the decoder's wasm and the caches that fill
+  // once count as the start
+  await startButton(page).click();
+  for (let i = 0; i < 10; i += 1) {
+    await gotItButton(page).click();
+    await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, i + 1);
+  }
+  await closeScanner(page);
+  for (let i = 0; i < 5; i += 1) {
+    await startButton(page).click();
+    await endButton(page).click();
+  }
+  await page.evaluate(() => (window.cameraLog.blind = false));
+  await page.waitForTimeout(500);
+  const before = await heapAfterCollection(cdp, page);
+
+  const started = Date.now();
+  await startButton(page).click();
+  for (let i = 0; i < cycles; i += 1) {
+    await gotItButton(page).click();
+    await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, i + 12);
+  }
+  await closeScanner(page);
+  const scanSeconds = (Date.now() - started) / 1000;
+  for (let i = 0; i < openings; i += 1) {
+    await startButton(page).click();
+    await endButton(page).click();
+  }
+  await startButton(page).waitFor();
+  await page.waitForTimeout(1000);
+  const after = await heapAfterCollection(cdp, page);
+  const left = await leftOver(page);
+  await context.close();
+  return {
+    cycles,
+    openings,
+    seconds: +((Date.now() - started) / 1000).toFixed(1),
+    scanSeconds: +scanSeconds.toFixed(1),
+    before,
+    after,
+    heapGrowthPercent: +((100 * (after.heapMB - before.heapMB)) / before.heapMB).toFixed(2),
+    ...left,
+  };
+}
+
+async function burstRun(browser: Browser, url: string) {
+  const { context, page, cdp } = await probedPage(browser, url);
+  await startButton(page).click();
+  await resultHeading(page).waitFor();
+  const samples: ({ second: number; sheetsShown: number; sheetsOpened: number } & Awaited<
+    ReturnType<typeof heapAfterCollection>
+  >)[] = [];
+  for (let s = 0; s <= burstSeconds; s += 10) {
+    if (s > 0) await page.waitForTimeout(Math.min(10, burstSeconds - s + 10) * 1000);
+    samples.push({
+      second: s,
+      sheetsShown: await resultHeading(page).count(),
+      sheetsOpened: await page.evaluate(sheetsOpened),
+      ...(await heapAfterCollection(cdp, page)),
+    });
+  }
+  await context.close();
+  return samples;
+}
+
+function largeGerman() {
+  let text = 'start: Scannen starten\n';
+  for (let i = 0; text.length < 10 * 1024 * 1024; i += 1)
+    text += `filler${i}: "Fülltext Nummer ${i}, den die App nie zeigt"\n`;
+  return text;
+}
+
+function deepGerman(depth: number) {
+  let text = 'start: Scannen starten\ndeep:\n';
+  for (let i = 1; i <= depth; i += 1) text += `${' '.repeat(i)}level${i}:\n`;
+  return text;
+}
+
+function aliasBomb() {
+  const lines = ['start: Scannen starten', 'a: &a ["x","x","x","x","x","x","x","x","x"]'];
+  const names = 'abcdefghij';
+  for (let i = 1; i < names.length; i += 1)
+    lines.push(
+      `${names[i]}: &${names[i]} [${Array(9)
+        .fill(`*${names[i - 1]}`)
+        .join(',')}]`,
+    );
+  return lines.join('\n');
+}
+
+/** Time from navigation to the start button, in German, with the German file replaced. */
+async function startTimes(browser: Browser, url: string) {
+  const files: Record<string, string | null> = {
+    'as shipped': null,
+    '10 MB of entries': largeGerman(),
+    '10 MB in one text': `start: Scannen starten\nfiller: "${'x'.repeat(10 * 1024 * 1024)}"\n`,
+    'nested 2,000 deep': deepGerman(2000),
+    'alias bomb': aliasBomb(),
+    'BOM and CR LF': '\uFEFFstart: Scannen starten\r\nmore: Mehr\r\n',
+  };
+  const times: Record<string, number> = {};
+  for (const [what, body] of Object.entries(files)) {
+    const context = await benchContext(browser, { locale: 'de-DE', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    if (body !== null)
+      await page.route(/\/de\.yaml$/, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/yaml; charset=utf-8', body }),
+      );
+    const t = Date.now();
+    await page.goto(url);
+    await page.getByRole('button', { name: /Scannen starten|Start scanning/ }).waitFor({
+      timeout: 120_000,
+    });
+    times[what] = Date.now() - t;
+    await context.close();
+  }
+  return times;
+}
+
+const server = await servePreview(outDir);
+const browser = await chromium.launch(
+  fakeCamera(writeY4m([codeFrame(qrMatrix('https://velmora.example/soak', 'M'))])),
+);
+try {
+  const soak = await soakRun(browser, server.url);
+  console.log(
+    `soak: ${soak.cycles} scans and ${soak.openings} openings in ${soak.seconds} s; heap ` +
+      `${soak.before.heapMB} -> ${soak.after.heapMB} MB (${soak.heapGrowthPercent} %), listeners ` +
+      `${soak.before.listeners} -> ${soak.after.listeners}, nodes ${soak.before.nodes} -> ` +
+      `${soak.after.nodes}; live tracks ${soak.liveTracks}, workers ${soak.workers}`,
+  );
+  const burst = await burstRun(browser, server.url);
+  console.log('burst (second, sheets shown, sheets opened, heap MB, listeners, nodes):');
+  for (const s of burst)
+    console.log(
+      `  ${s.second}\t${s.sheetsShown}\t${s.sheetsOpened}\t${s.heapMB}\t${s.listeners}\t${s.nodes}`,
+    );
+  const starts = await startTimes(browser, server.url);
+  console.log('start-up, ms to the start button:');
+  for (const [what, ms] of Object.entries(starts)) console.log(`  ${what}: ${ms}`);
+  const verdict = {
+    heap: soak.heapGrowthPercent <= 5,
+    tracks: soak.liveTracks === 0,
+    workers: soak.workers <= 1,
+    oneSheet: burst.every((s) => s.sheetsShown === 1) && burst.at(-1)?.sheetsOpened === 1,
+    startWithin2s: Object.values(starts).every((ms) => ms <= 2000),
+  };
+  console.log('goals met:', verdict);
+  writeResult('soak', { soak, burst, starts, verdict });
+} finally {
+  await browser.close();
+  server.stop();
+}

@@ -1,0 +1,52 @@
+/** The top bar of a page that can be closed: a back arrow, the title, nothing else. */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigator, useRoute } from '../navigation/route_context';
+import { useToolkitTexts } from '../localization/toolkit_texts';
+
+// matches the back button's footprint, so that a centred title sits in the middle of the bar
+const backButtonBalance = { width: 40, mr: '-12px', flexShrink: 0 } as const;
+
+export function BackTopBar({
+  title,
+  centerTitle = false,
+  color,
+}: {
+  title: ReactNode;
+  centerTitle?: boolean;
+  /** The bar's fill; the theme's primary colour when not given. */
+  color?: string;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const texts = useToolkitTexts();
+  return (
+    <AppBar position="static" sx={color ? { bgcolor: color } : undefined}>
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={texts.back}
+          onClick={() => (route ? route.close() : navigator.pop())}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          id={route?.labelId}
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={centerTitle ? { flex: 1, textAlign: 'center', fontWeight: 700 } : { flex: 1, ml: 2 }}
+        >
+          {title}
+        </Typography>
+        {centerTitle && <Box aria-hidden sx={backButtonBalance} />}
+      </Toolbar>
+    </AppBar>
+  );
+}
