@@ -295,7 +295,11 @@ export function describeJourney(
         const state = await own.run(pageState);
         // the engine really prefers the language: the app did not merely fall back to English
         expect(state.preferred.slice(0, 2)).toBe(language);
-        expect(state.lang).toBe(language);
+        // the document's language follows the texts within a moment
+        await until(
+          `the page says its language is ${language}`,
+          async () => (await own.run(pageState)).lang === language,
+        );
         // the scanner's own controls speak the language too
         await own.run(() => void (window.velmoraWatch!.filming = false));
         await own.click('button', texts.start);
