@@ -1,0 +1,129 @@
+/**
+ * Which of the decoder's readings may become scan events. Codes with Reed-Solomon error
+ * correction go out at once: a wrong reading there is very unlikely. Linear codes carry at most
+ * a check digit, and a blurred or tilted one can read as another valid number; such a reading
+ * goes out only once another frame has read the same text in the same symbology shortly before,
+ * and never while a different reading is seen at the same place in the picture.
+ *
+ * Pure: the decode worker hands it what a frame's passes read, with the frame's number and the
+ * time, and reports what it answers.
+ */
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Reading {
+  /** The symbology, as ZXing names it. */
+  readonly format: string;
+  readonly text: string;
+  /** The code's corners, in the pixels of the frame (not of the pass that read it). */
+  readonly corners: readonly Point[];
+}
+
+/**
+ * Symbologies with Reed-Solomon error correction. Everything else, a symbology that this list
+ * does not know included, waits for a second look.
+ */
+const corrected: ReadonlySet<string> = new Set([
+  'QRCode',
+  'QRCodeModel1',
+  'QRCodeModel2',
+  'MicroQRCode',
+  'RMQRCode',
+  'DataMatrix',
+  'Aztec',
+  'AztecCode',
+  'AztecRune',
+  'PDF417',
+  'CompactPDF417',
+  'MicroPDF417',
+  'MaxiCode',
+]);
+
+export function hasErrorCorrection(format: string): boolean {
+  return corrected.has(format);
+}
+
+export interface ConfirmationTimes {
+  /** A linear reading confirms one from another frame at most this long before it. */
+  readonly confirmMs: number;
+  /** A reading keeps readings that disagree with it at its place from going out this long. */
+  readonly disputeMs: number;
+}
+
+/** A few frames even on a slow phone, and short enough that the code is still where it was. */
+export const defaultTimes: ConfirmationTimes = { confirmMs: 500, disputeMs: 1000 };
+
+interface Seen {
+  readonly format: string;
+  readonly text: string;
+  readonly centre: Point;
+  /** The code's longest extent: how far from its centre another reading still lies on it. */
+  readonly reach: number;
+  readonly frame: number;
+  readonly at: number;
+}
+
+/** Codes whose corners lie (nearly) on one line still cover a few pixels around them. */
+const minReach = 8;
+/** Readings kept at most: far more codes than a camera frame holds within a second. */
+const maxSeen = 64;
+
+function seen(reading: Reading, frame: number, at: number): Seen {
+  const { corners } = reading;
+  const n = Math.max(1, corners.length);
+  const centre = {
+    x: corners.reduce((sum, p) => sum + p.x, 0) / n,
+    y: corners.reduce((sum, p) => sum + p.y, 0) / n,
+  };
+  let reach = minReach;
+  for (const a of corners)
+    for (const b of corners) reach = Math.max(reach, Math.hypot(a.x - b.x, a.y - b.y));
+  return { format: reading.format, text: reading.text, centre, reach, frame, at };
+}
+
+function samePlace(a: Seen, b: Seen): boolean {
+  return (
+    Math.hypot(a.centre.x - b.centre.x, a.centre.y - b.centre.y) < Math.max(a.reach, b.reach) / 2
+  );
+}
+
+const sameCode = (a: Seen, b: Seen) => a.format === b.format && a.text === b.text;
+
+export class LinearConfirmation {
+  private readonly times: ConfirmationTimes;
+  private memory: Seen[] = [];
+
+  constructor(times: ConfirmationTimes = defaultTimes) {
+    this.times = times;
+  }
+
+  /**
+   * Takes what one pass over frame `frame` read at time `now` (milliseconds, any steady clock);
+   * a frame may come back with the readings of its further passes. Returns the readings to
+   * report, in the order given: error-corrected ones always, linear ones once confirmed.
+   */
+  review(frame: number, readings: readonly Reading[], now: number): Reading[] {
+    this.memory = this.memory.filter((old) => now - old.at <= this.times.disputeMs);
+    const fresh = readings.map((reading) => seen(reading, frame, now));
+    const all = [...this.memory, ...fresh];
+    const out: Reading[] = [];
+    fresh.forEach((look, i) => {
+      const reading = readings[i];
+      if (!reading) return;
+      if (hasErrorCorrection(look.format)) {
+        out.push(reading);
+        return;
+      }
+      const disputed = all.some((other) => samePlace(other, look) && !sameCode(other, look));
+      const confirmed = this.memory.some(
+        (old) => old.frame !== frame && now - old.at <= this.times.confirmMs && sameCode(old, look),
+      );
+      if (confirmed && !disputed) out.push(reading);
+    });
+    this.memory = [...this.memory, ...fresh].slice(-maxSeen);
+    return out;
+  }
+}
