@@ -147,8 +147,10 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
     const text = await decodeWindow(bitmap, square, 2, windowTarget.fast, fast());
     if (text !== null) return text;
   }
+  // a linear code read in the last frame waits for a second look: this frame gets every pass
+  const second = confirmation.waiting(performance.now());
   // the whole frame, for codes larger than the window or held beside it
-  if (!square || frames % 2 === 0) {
+  if (!square || frames % 2 === 0 || second) {
     const scale = Math.min(1, fastLongSide / Math.max(width, height));
     const w = Math.round(width * scale);
     const h = Math.round(height * scale);
@@ -160,7 +162,7 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
     if (text !== null) return text;
   }
   misses += 1;
-  if (misses % hardEvery !== 0) return null;
+  if (misses % hardEvery !== 0 && !second) return null;
   if (square) {
     // two harder looks at the window, taking turns: a global threshold for unevenly lit codes,
     // and every ZXing effort at a larger scale

@@ -133,6 +133,21 @@ describe('LinearConfirmation', () => {
     expect(outs).toEqual(steps.map((step) => step[3]));
   });
 
+  it('asks for every pass on the next frame while a linear reading is held back', () => {
+    const confirmation = new LinearConfirmation();
+    const waiting: boolean[] = [];
+    const step = (frame: number, at: number, readings: Reading[]) => {
+      confirmation.review(frame, readings, at);
+      waiting.push(confirmation.waiting(at + 40));
+    };
+    step(1, 0, [code('QRCode', 'q', 900)]);
+    step(2, 40, [ean(a)]);
+    step(3, 80, [ean(a)]);
+    step(4, 120, [ean(b)]);
+    waiting.push(confirmation.waiting(700));
+    expect(waiting).toEqual([false, true, false, true, false]);
+  });
+
   it('knows which symbologies correct errors', () => {
     expect(
       ['QRCode', 'RMQRCode', 'DataMatrix', 'Aztec', 'PDF417', 'MaxiCode'].every(hasErrorCorrection),

@@ -95,6 +95,8 @@ const sameCode = (a: Seen, b: Seen) => a.format === b.format && a.text === b.tex
 export class LinearConfirmation {
   private readonly times: ConfirmationTimes;
   private memory: Seen[] = [];
+  /** When a linear reading was last held back; null once one went out. */
+  private waitingSince: number | null = null;
 
   constructor(times: ConfirmationTimes = defaultTimes) {
     this.times = times;
@@ -110,6 +112,7 @@ export class LinearConfirmation {
     const fresh = readings.map((reading) => seen(reading, frame, now));
     const all = [...this.memory, ...fresh];
     const out: Reading[] = [];
+    let held = false;
     fresh.forEach((look, i) => {
       const reading = readings[i];
       if (!reading) return;
@@ -122,8 +125,20 @@ export class LinearConfirmation {
         (old) => old.frame !== frame && now - old.at <= this.times.confirmMs && sameCode(old, look),
       );
       if (confirmed && !disputed) out.push(reading);
+      else held = true;
     });
+    if (held) this.waitingSince = now;
+    else if (out.some((reading) => !hasErrorCorrection(reading.format))) this.waitingSince = null;
     this.memory = [...this.memory, ...fresh].slice(-maxSeen);
     return out;
+  }
+
+  /**
+   * True while a linear reading waits for its second look, or a disagreement for its end: the
+   * next frame should get every pass, so that confirmation costs one frame at most and a reading
+   * that disagrees is seen again wherever the passes take turns.
+   */
+  waiting(now: number): boolean {
+    return this.waitingSince !== null && now - this.waitingSince <= this.times.confirmMs;
   }
 }
