@@ -34,6 +34,8 @@ export interface DecodedFrame {
   readonly mark: number | null;
   /** What the worker answered: the text reported, or null. */
   readonly text: string | null;
+  /** When the frame was handed to the worker, on the page's clock. */
+  readonly sentAt?: number;
 }
 
 declare global {
@@ -67,7 +69,7 @@ export async function watchDecoder(page: Page): Promise<void> {
       const isFrame = (value: unknown): value is CanvasImageSource =>
         value instanceof ImageBitmap ||
         (typeof VideoFrame !== 'undefined' && value instanceof VideoFrame);
-      const marks = new Map<unknown, number | null>();
+      const sent = new Map<unknown, { mark: number | null; sentAt: number }>();
       const watched = new WeakSet<Worker>();
       const send = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
@@ -76,14 +78,18 @@ export async function watchDecoder(page: Page): Promise<void> {
           this.addEventListener('message', (event: MessageEvent<unknown>) => {
             const data = event.data as { type?: string; id?: unknown; text?: string | null };
             if (data?.type !== 'decoded') return;
-            log.push({ mark: marks.get(data.id) ?? null, text: data.text ?? null });
-            marks.delete(data.id);
+            const frame = sent.get(data.id);
+            sent.delete(data.id);
+            log.push({ mark: frame?.mark ?? null, text: data.text ?? null, sentAt: frame?.sentAt });
           });
         }
         const message = args[0] as { type?: string; id?: unknown } | null;
         if (message?.type === 'frame') {
           const source = Object.values(message).find(isFrame);
-          marks.set(message.id, source ? markOf(source) : null);
+          sent.set(message.id, {
+            mark: source ? markOf(source) : null,
+            sentAt: performance.now(),
+          });
         }
         return (send as (...args: unknown[]) => void).apply(this, args);
       } as typeof send;

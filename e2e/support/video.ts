@@ -104,7 +104,11 @@ export function writeY4m(frames: readonly GreyImage[], fps = 30): string {
   const parts: Buffer[] = [header];
   for (const frame of frames) {
     if (frame.width !== width || frame.height !== height) throw new Error('frames differ in size');
-    parts.push(Buffer.from('FRAME\n'), Buffer.from(frame.pixels), frame.chroma ?? chroma);
+    parts.push(
+      Buffer.from('FRAME\n'),
+      Buffer.from(frame.pixels),
+      frame.chroma ? Buffer.from(frame.chroma) : chroma,
+    );
   }
   const bytes = Buffer.concat(parts);
   // named by content: parallel workers that make the same video share one file
