@@ -17,7 +17,7 @@ const second = '5826094790635';
 
 const blank = markFrame(blankFrame(640, 480), 0);
 const ean = async (text: string, mark: number) =>
-  markFrame(codeFrame(await symbolMatrix(text, 'EAN13'), { scale: 4 }), mark);
+  markFrame(codeFrame(await symbolMatrix(text, 'EAN13'), { scale: 2 }), mark);
 const [firstFrame, secondFrame] = await Promise.all([ean(first, 1), ean(second, 2)]);
 const qrFrame = markFrame(codeFrame(qrMatrix('Velmora QR'), { scale: 6 }), 1);
 
@@ -26,6 +26,9 @@ const qrFrame = markFrame(codeFrame(qrMatrix('Velmora QR'), { scale: 6 }), 1);
  * frames it sees are the frames of the video.
  */
 const video = (frames: GreyImage[], fps = 10) => writeY4m(frames, fps);
+
+// a view in which the scan window holds the whole code, so that every pass over it can read it
+test.use({ viewport: { width: 800, height: 600 } });
 const times = (frame: GreyImage, n: number) => Array<GreyImage>(n).fill(frame);
 
 async function openScanner(page: Page): Promise<void> {
@@ -41,14 +44,15 @@ const answers = async (page: Page, mark: number) =>
 test.describe('an EAN-13 held for a few frames', () => {
   test.use({ cameraVideo: video([...times(blank, 10), ...times(firstFrame, 6)]) });
 
-  test('opens its sheet with the exact text within three frames', async ({ page }) => {
+  test('opens its sheet with the exact text, one frame after it was first read', async ({
+    page,
+  }) => {
     await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();
     expect(await resultText(page).evaluate((el) => el.textContent)).toBe(first);
     // the first frame that holds it is read but not reported; the second confirms it
-    // the app's passes take turns, so the first frame may miss it; the one that reads it is
-    // held back, and the next confirms it
-    expect((await answers(page, 1)).slice(0, 3)).toContain(first);
+    // the first frame that holds it is read but held back; the next one confirms it
+    expect((await answers(page, 1)).slice(0, 2)).toEqual([null, first]);
   });
 });
 
@@ -61,7 +65,7 @@ test.describe('an EAN-13 in a single frame among blank ones', () => {
     await waitForDecoded(page, 1, 3);
     const seen = (await decodedFrames(page)).length;
     await page.waitForFunction((seen) => window.decoderLog.length >= seen + 5, seen);
-    expect(await answers(page, 1)).toEqual([null, null, null]);
+    expect((await answers(page, 1)).filter((text) => text !== null)).toEqual([]);
     await expect(resultHeading(page)).toHaveCount(0);
   });
 });
