@@ -241,29 +241,37 @@ function drawShowing(showing: Showing): Float32Array {
   return blurred(plane, blur);
 }
 
-let seed = 12345;
-function gaussian(): number {
-  // a fixed-seed generator: every run shows the same frames
+/** Unit sensor noise, drawn once from a fixed seed: every run shows the same frames. */
+const noiseFields = (() => {
+  let seed = 12345;
   const next = () => {
     seed = (seed * 16807) % 2147483647;
     return seed / 2147483647;
   };
-  return Math.sqrt(-2 * Math.log(next() + 1e-12)) * Math.cos(2 * Math.PI * next());
+  return Array.from({ length: holdFrames }, () => {
+    const field = new Float32Array(width * height);
+    for (let i = 0; i < field.length; i += 1)
+      field[i] = Math.sqrt(-2 * Math.log(next() + 1e-12)) * Math.cos(2 * Math.PI * next());
+    return field;
+  });
+})();
+
+function quantised(plane: Float32Array, noise: number, field: Float32Array): Uint8Array {
+  const pixels = new Uint8ClampedArray(plane.length);
+  for (let i = 0; i < plane.length; i += 1) pixels[i] = plane[i]! + noise * field[i]!;
+  return new Uint8Array(pixels.buffer);
 }
 
 /** The showing's frames: fresh sensor noise in each, as a camera gives. */
 function framesOf(showing: Showing, mark: number): GreyImage[] {
   const plane = drawShowing(showing);
-  const still = Uint8Array.from(plane, (v) => Math.max(0, Math.min(255, Math.round(v))));
-  return Array.from({ length: holdFrames }, () => {
-    const pixels =
-      showing.noise > 0
-        ? Uint8Array.from(plane, (v) =>
-            Math.max(0, Math.min(255, Math.round(v + showing.noise * gaussian()))),
-          )
-        : still;
-    return markFrame({ width, height, pixels }, mark);
-  });
+  const still = quantised(plane, 0, noiseFields[0]!);
+  return noiseFields.map((field) =>
+    markFrame(
+      { width, height, pixels: showing.noise > 0 ? quantised(plane, showing.noise, field) : still },
+      mark,
+    ),
+  );
 }
 
 // ---- the live app --------------------------------------------------------------------------
@@ -358,7 +366,8 @@ const tally = (symbology: string) => {
 };
 
 /** One video of showings through one browser: what the worker answered, and the sheets. */
-async function runVideo(showings: Showing[], base: string): Promise<void> {
+async function runVideo(showings: Showing[], base: string, name: string): Promise<void> {
+  const began = Date.now();
   const frames: GreyImage[] = Array<GreyImage>(leadFrames).fill(
     markFrame(blankFrame(width, height, grey), blankMark),
   );
@@ -368,6 +377,7 @@ async function runVideo(showings: Showing[], base: string): Promise<void> {
     for (let g = 0; g < gapFrames; g += 1) frames.push(gap);
   });
   const video = writeY4m(frames);
+  console.log(`${name}: ${showings.length} showings drawn in ${(Date.now() - began) / 1000} s`);
   const { browser, page } = await openScanner(video, base);
   try {
     const last = showings.length - 1;
@@ -402,8 +412,12 @@ async function runVideo(showings: Showing[], base: string): Promise<void> {
       if (!mine.length) return;
       t.seen += 1;
       const texts = mine.flatMap((a) => (a.text === null ? [] : [a.text]));
-      const wrong = texts.filter((text) => text !== showing.item.text);
-      if (texts.includes(showing.item.text)) t.right += 1;
+      const right = (text: string) =>
+        text === showing.item.text ||
+        // the same number as an EAN-13, which is how ZXing may report a UPC-A code
+        (showing.item.symbology === 'UPC-A' && text === `0${showing.item.text}`);
+      const wrong = texts.filter((text) => !right(text));
+      if (texts.some(right)) t.right += 1;
       if (wrong.length) {
         t.wrong += 1;
         for (const text of new Set(wrong)) {
@@ -495,7 +509,10 @@ try {
   let next = 0;
   await Promise.all(
     Array.from({ length: parallel }, async () => {
-      while (next < videos.length) await runVideo(videos[next++]!, server.url);
+      while (next < videos.length) {
+        const index = next++;
+        await runVideo(videos[index]!, server.url, `video ${index + 1} of ${videos.length}`);
+      }
     }),
   );
   const ean = codeFrame(await symbolMatrix('4820024790635', 'EAN13'), { scale: 3 });

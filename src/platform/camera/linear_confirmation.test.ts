@@ -57,6 +57,13 @@ const cases: [name: string, steps: Step[]][] = [
     ],
   ],
   [
+    'a UPC-A code and the EAN-13 with its leading zero are one code',
+    [
+      [1, 0, [code('UPCA', '012345678905')], []],
+      [2, 40, [ean('0012345678905')], ['0012345678905']],
+    ],
+  ],
+  [
     'codes with error correction go out at once',
     [
       [1, 0, [code('QRCode', 'hello')], ['hello']],

@@ -57,8 +57,8 @@ export interface ConfirmationTimes {
 export const defaultTimes: ConfirmationTimes = { confirmMs: 500, disputeMs: 1000 };
 
 interface Seen {
-  readonly format: string;
-  readonly text: string;
+  /** Symbology and text: the same for two readings of one code. */
+  readonly code: string;
   readonly centre: Point;
   /** The code's longest extent: how far from its centre another reading still lies on it. */
   readonly reach: number;
@@ -71,6 +71,11 @@ const minReach = 8;
 /** Readings kept at most: far more codes than a camera frame holds within a second. */
 const maxSeen = 64;
 
+/** A UPC-A code is the EAN-13 with a leading zero, and passes may report it either way. */
+function codeOf({ format, text }: Reading): string {
+  return format === 'UPCA' ? `EAN13 0${text}` : `${format} ${text}`;
+}
+
 function seen(reading: Reading, frame: number, at: number): Seen {
   const { corners } = reading;
   const n = Math.max(1, corners.length);
@@ -81,7 +86,7 @@ function seen(reading: Reading, frame: number, at: number): Seen {
   let reach = minReach;
   for (const a of corners)
     for (const b of corners) reach = Math.max(reach, Math.hypot(a.x - b.x, a.y - b.y));
-  return { format: reading.format, text: reading.text, centre, reach, frame, at };
+  return { code: codeOf(reading), centre, reach, frame, at };
 }
 
 function samePlace(a: Seen, b: Seen): boolean {
@@ -90,7 +95,7 @@ function samePlace(a: Seen, b: Seen): boolean {
   );
 }
 
-const sameCode = (a: Seen, b: Seen) => a.format === b.format && a.text === b.text;
+const sameCode = (a: Seen, b: Seen) => a.code === b.code;
 
 export class LinearConfirmation {
   private readonly times: ConfirmationTimes;
@@ -113,10 +118,10 @@ export class LinearConfirmation {
     const all = [...this.memory, ...fresh];
     const out: Reading[] = [];
     let held = false;
-    fresh.forEach((look, i) => {
-      const reading = readings[i];
-      if (!reading) return;
-      if (hasErrorCorrection(look.format)) {
+    readings.forEach((reading, i) => {
+      const look = fresh[i];
+      if (!look) return;
+      if (hasErrorCorrection(reading.format)) {
         out.push(reading);
         return;
       }
