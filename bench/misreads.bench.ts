@@ -7,16 +7,18 @@
 // handed to the decoder to its result sheet, for an EAN-13 and a QR code, at 1x and 4x CPU
 // slowdown.
 //
-//   npx tsx bench/misreads.bench.ts [--quick] [--dist dist] [--label NAME] [--parallel 2]
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+//   npx tsx bench/misreads.bench.ts [--quick] [--dist=DIR] [--label=NAME] [--parallel=2]
+//                                   [--only=hunt|timing]
+// (BENCH_QUICK=1 and BENCH_DIST as for every bench; --dist defaults to BENCH_DIST, else dist.)
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { fakeCamera } from '../e2e/support/camera.ts';
+import { fakeCamera } from '../e2e/support/fake_camera.ts';
 import { decodedFrames, markFrame, watchDecoder } from '../e2e/support/frame_marks.ts';
 import { readPngLuma } from '../e2e/support/png.ts';
 import { startButton } from '../e2e/support/scanner_controls.ts';
+import { servePreview } from '../e2e/support/server.ts';
 import {
   blankFrame,
   codeFrame,
@@ -25,20 +27,26 @@ import {
   symbolMatrix,
   writeY4m,
 } from '../e2e/support/video.ts';
+import { benchContext, median, outDir, quick as quickRun, writeResult } from './support.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const shared = join(root, '..', 'shared');
 
 const args = process.argv.slice(2);
+/** `--name=value` (as `npm run bench` passes flags on) or `--name value`. */
 const option = (name: string, fallback: string) => {
+  const joined = args.find((arg) => arg.startsWith(`--${name}=`));
+  if (joined) return joined.slice(name.length + 3);
   const at = args.indexOf(`--${name}`);
   return at >= 0 && args[at + 1] ? args[at + 1]! : fallback;
 };
-const quick = args.includes('--quick');
-const dist = option('dist', 'dist');
+const quick = quickRun || args.includes('--quick');
+const dist = option('dist', outDir);
 const label = option('label', 'misreads');
 const parallel = Number(option('parallel', '2'));
+/** `hunt` or `timing` runs that part alone. */
+const only = option('only', '');
 
 const width = 640;
 const height = 480;
@@ -276,26 +284,6 @@ function framesOf(showing: Showing, mark: number): GreyImage[] {
 
 // ---- the live app --------------------------------------------------------------------------
 
-async function servePreview(port: number): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: root, stdio: 'ignore', detached: true },
-  );
-  const url = `http://localhost:${port}/`;
-  for (let i = 0; i < 150; i += 1) {
-    if (
-      await fetch(url).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return { url, stop: () => child.pid && process.kill(-child.pid) };
-}
-
 interface Sheet {
   readonly text: string;
   readonly at: number;
@@ -326,7 +314,7 @@ async function closeSheets(page: Page): Promise<void> {
 
 async function openScanner(video: string, base: string, cpu = 1) {
   const browser = await chromium.launch(fakeCamera(video));
-  const context = await browser.newContext({
+  const context = await benchContext(browser, {
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
     serviceWorkers: 'block',
@@ -336,8 +324,6 @@ async function openScanner(video: string, base: string, cpu = 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
-  // tsx names the functions that it compiles with a helper the page does not have
-  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await watchDecoder(page);
   await closeSheets(page);
   await page.goto(base);
@@ -480,14 +466,12 @@ async function timeToResult(what: string, code: GreyImage, base: string, cpu: nu
       times.push(sheet.at - frame.sentAt);
       frames.push(answered + 1);
     }
-    const median = (values: number[]) =>
-      values.length ? [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]! : null;
     return {
       what,
       cpu,
       loops: times.length,
-      medianMs: median(times),
-      medianFrames: median(frames),
+      medianMs: times.length ? median(times) : null,
+      medianFrames: frames.length ? median(frames) : null,
       times,
     };
   } finally {
@@ -500,8 +484,8 @@ async function timeToResult(what: string, code: GreyImage, base: string, cpu: nu
 
 const started = Date.now();
 const items = [...photoItems(), ...(await generatedItems())];
-const showings = showingsOf(items);
-const server = await servePreview(4800 + Math.floor(Math.random() * 150));
+const showings = only === 'timing' ? [] : showingsOf(items);
+const server = await servePreview(dist);
 try {
   const videos: Showing[][] = [];
   for (let i = 0; i < showings.length; i += showingsPerVideo)
@@ -518,7 +502,7 @@ try {
   const ean = codeFrame(await symbolMatrix('4820024790635', 'EAN13'), { scale: 3 });
   const qr = codeFrame(qrMatrix('https://velmora.example/t'), { scale: 6 });
   const timing = [];
-  for (const cpu of [1, 4]) {
+  for (const cpu of only === 'hunt' ? [] : [1, 4]) {
     timing.push(await timeToResult('EAN-13', ean, server.url, cpu));
     timing.push(await timeToResult('QR Code', qr, server.url, cpu));
   }
@@ -556,11 +540,7 @@ try {
     })),
   );
   console.log(`run time ${Math.round((Date.now() - started) / 1000)} s`);
-  mkdirSync(join(here, 'results'), { recursive: true });
-  writeFileSync(
-    join(here, 'results', `${label}.json`),
-    JSON.stringify({ dist, quick, tallies: Object.fromEntries(tallies), timing }, null, 2) + '\n',
-  );
+  writeResult(label, { dist, quick, tallies: Object.fromEntries(tallies), timing });
 } finally {
   server.stop();
 }
