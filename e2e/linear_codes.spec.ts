@@ -16,9 +16,13 @@ const first = '4820024790635';
 const second = '5826094790635';
 
 const blank = markFrame(blankFrame(640, 480), 0);
-const ean = async (text: string, mark: number) =>
-  markFrame(codeFrame(await symbolMatrix(text, 'EAN13'), { scale: 2 }), mark);
-const [firstFrame, secondFrame] = await Promise.all([ean(first, 1), ean(second, 2)]);
+const ean = async (text: string, mark: number, scale: number) =>
+  markFrame(codeFrame(await symbolMatrix(text, 'EAN13'), { scale }), mark);
+// small enough for the scan window of a wide view, where every pass over the window reads it
+const small = await ean(first, 1, 2);
+// wider than the scan window of a phone's view: only the pass over the whole frame reads it, so
+// a frame gives one look at it
+const [firstFrame, secondFrame] = await Promise.all([ean(first, 1, 4), ean(second, 2, 4)]);
 const qrFrame = markFrame(codeFrame(qrMatrix('Velmora QR'), { scale: 6 }), 1);
 
 /**
@@ -26,9 +30,7 @@ const qrFrame = markFrame(codeFrame(qrMatrix('Velmora QR'), { scale: 6 }), 1);
  * frames it sees are the frames of the video.
  */
 const video = (frames: GreyImage[], fps = 10) => writeY4m(frames, fps);
-
-// a view in which the scan window holds the whole code, so that every pass over it can read it
-test.use({ viewport: { width: 800, height: 600 } });
+const wideView = { width: 800, height: 600 };
 const times = (frame: GreyImage, n: number) => Array<GreyImage>(n).fill(frame);
 
 async function openScanner(page: Page): Promise<void> {
@@ -42,17 +44,25 @@ const answers = async (page: Page, mark: number) =>
   (await decodedFrames(page)).filter((frame) => frame.mark === mark).map((frame) => frame.text);
 
 test.describe('an EAN-13 held for a few frames', () => {
-  test.use({ cameraVideo: video([...times(blank, 10), ...times(firstFrame, 6)]) });
+  test.use({ viewport: wideView, cameraVideo: video([...times(blank, 10), ...times(small, 6)]) });
 
-  test('opens its sheet with the exact text, one frame after it was first read', async ({
+  test('opens its sheet with the exact text from its first frame, which two passes read', async ({
     page,
   }) => {
     await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();
     expect(await resultText(page).evaluate((el) => el.textContent)).toBe(first);
-    // the first frame that holds it is read but not reported; the second confirms it
-    // the first frame that holds it is read but held back; the next one confirms it
-    expect((await answers(page, 1)).slice(0, 2)).toEqual([null, first]);
+    expect((await answers(page, 1))[0]).toBe(first);
+  });
+});
+
+test.describe('an EAN-13 held for a few frames, that one pass a frame reads', () => {
+  test.use({ cameraVideo: video([...times(blank, 10), ...times(firstFrame, 6)]) });
+
+  test('opens its sheet with the exact text', async ({ page }) => {
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    expect(await resultText(page).evaluate((el) => el.textContent)).toBe(first);
   });
 });
 
@@ -92,7 +102,7 @@ test.describe('two EAN-13 codes taking turns at the same place', () => {
 });
 
 test.describe('a QR code in a single frame among blank ones', () => {
-  test.use({ cameraVideo: video([...times(blank, 10), qrFrame]) });
+  test.use({ viewport: wideView, cameraVideo: video([...times(blank, 10), qrFrame]) });
 
   test('opens its sheet from that frame', async ({ page }) => {
     await openScanner(page);

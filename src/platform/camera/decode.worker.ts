@@ -8,7 +8,7 @@
  * time. A camera gives many frames of one code, so the passes can take turns.
  *
  * What the passes read goes through the linear-code confirmation: a code without error
- * correction is reported only once another frame has read it too.
+ * correction is reported only once another pass or another frame has read it too.
  */
 import {
   prepareZXingModule,
@@ -119,7 +119,9 @@ async function firstText(
       (p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale }),
     ),
   }));
-  return confirmation.review(frames, readings, performance.now())[0]?.text ?? null;
+  // passes at another scale or with another binarizer are independent looks at the frame
+  const pass = `${drawn.x},${drawn.y},${drawn.scale} ${options.binarizer ?? ''} ${options.tryHarder}`;
+  return confirmation.review(frames, pass, readings, performance.now())[0]?.text ?? null;
 }
 
 /** Upscaled crops stop growing here: more pixels only cost time. */

@@ -19,8 +19,11 @@ const ean = (text: string, x?: number) => code('EAN13', text, x);
 const a = '4820024790635';
 const b = '5826094790635';
 
-/** One pass: the frame it looked at, when, what it read, and the texts expected out. */
-type Step = [frame: number, at: number, readings: Reading[], out: string[]];
+/**
+ * One pass: the frame it looked at, when, what it read, the texts expected out, and how it
+ * looked (scale, binarizer), the same for every step unless named.
+ */
+type Step = [frame: number, at: number, readings: Reading[], out: string[], pass?: string];
 
 const cases: [name: string, steps: Step[]][] = [
   [
@@ -42,11 +45,19 @@ const cases: [name: string, steps: Step[]][] = [
     ],
   ],
   [
-    'two passes over one frame are one look',
+    'the same pass twice over one frame is one look',
     [
       [1, 0, [ean(a)], []],
       [1, 5, [ean(a)], []],
       [2, 40, [ean(a)], [a]],
+    ],
+  ],
+  [
+    'another pass over the same frame is another look',
+    [
+      [1, 0, [ean(a)], [], 'window x2'],
+      [1, 5, [ean(a)], [a], 'frame x1'],
+      [1, 9, [ean(a)], [a], 'window x2 global threshold'],
     ],
   ],
   [
@@ -134,8 +145,8 @@ const cases: [name: string, steps: Step[]][] = [
 describe('LinearConfirmation', () => {
   it.each(cases)('%s', (_, steps) => {
     const confirmation = new LinearConfirmation();
-    const outs = steps.map(([frame, at, readings]) =>
-      confirmation.review(frame, readings, at).map((r) => r.text),
+    const outs = steps.map(([frame, at, readings, , pass = 'window']) =>
+      confirmation.review(frame, pass, readings, at).map((r) => r.text),
     );
     expect(outs).toEqual(steps.map((step) => step[3]));
   });
@@ -144,7 +155,7 @@ describe('LinearConfirmation', () => {
     const confirmation = new LinearConfirmation();
     const waiting: boolean[] = [];
     const step = (frame: number, at: number, readings: Reading[]) => {
-      confirmation.review(frame, readings, at);
+      confirmation.review(frame, 'window', readings, at);
       waiting.push(confirmation.waiting(at + 40));
     };
     step(1, 0, [code('QRCode', 'q', 900)]);

@@ -2,11 +2,13 @@
  * Which of the decoder's readings may become scan events. Codes with Reed-Solomon error
  * correction go out at once: a wrong reading there is very unlikely. Linear codes carry at most
  * a check digit, and a blurred or tilted one can read as another valid number; such a reading
- * goes out only once another frame has read the same text in the same symbology shortly before,
- * and never while a different reading is seen at the same place in the picture.
+ * goes out only once a second, independent look has read the same text in the same symbology
+ * shortly before (another frame, or another pass over the same frame at another scale or with
+ * another binarizer), and never while a different reading is seen at the same place in the
+ * picture.
  *
- * Pure: the decode worker hands it what a frame's passes read, with the frame's number and the
- * time, and reports what it answers.
+ * Pure: the decode worker hands it what each pass read, with the frame's number, the pass and
+ * the time, and reports what it answers.
  */
 
 export interface Point {
@@ -63,6 +65,7 @@ interface Seen {
   /** The code's longest extent: how far from its centre another reading still lies on it. */
   readonly reach: number;
   readonly frame: number;
+  readonly pass: string;
   readonly at: number;
 }
 
@@ -76,7 +79,7 @@ function codeOf({ format, text }: Reading): string {
   return format === 'UPCA' ? `EAN13 0${text}` : `${format} ${text}`;
 }
 
-function seen(reading: Reading, frame: number, at: number): Seen {
+function seen(reading: Reading, frame: number, pass: string, at: number): Seen {
   const { corners } = reading;
   const n = Math.max(1, corners.length);
   const centre = {
@@ -86,7 +89,7 @@ function seen(reading: Reading, frame: number, at: number): Seen {
   let reach = minReach;
   for (const a of corners)
     for (const b of corners) reach = Math.max(reach, Math.hypot(a.x - b.x, a.y - b.y));
-  return { code: codeOf(reading), centre, reach, frame, at };
+  return { code: codeOf(reading), centre, reach, frame, pass, at };
 }
 
 function samePlace(a: Seen, b: Seen): boolean {
@@ -108,13 +111,14 @@ export class LinearConfirmation {
   }
 
   /**
-   * Takes what one pass over frame `frame` read at time `now` (milliseconds, any steady clock);
-   * a frame may come back with the readings of its further passes. Returns the readings to
-   * report, in the order given: error-corrected ones always, linear ones once confirmed.
+   * Takes what one pass over frame `frame` read at time `now` (milliseconds, any steady clock).
+   * `pass` names how it looked (scale, binarizer): passes with other names are independent looks
+   * at the same frame. Returns the readings to report, in the order given: error-corrected ones
+   * always, linear ones once confirmed.
    */
-  review(frame: number, readings: readonly Reading[], now: number): Reading[] {
+  review(frame: number, pass: string, readings: readonly Reading[], now: number): Reading[] {
     this.memory = this.memory.filter((old) => now - old.at <= this.times.disputeMs);
-    const fresh = readings.map((reading) => seen(reading, frame, now));
+    const fresh = readings.map((reading) => seen(reading, frame, pass, now));
     const all = [...this.memory, ...fresh];
     const out: Reading[] = [];
     let held = false;
@@ -127,7 +131,10 @@ export class LinearConfirmation {
       }
       const disputed = all.some((other) => samePlace(other, look) && !sameCode(other, look));
       const confirmed = this.memory.some(
-        (old) => old.frame !== frame && now - old.at <= this.times.confirmMs && sameCode(old, look),
+        (old) =>
+          (old.frame !== frame || old.pass !== pass) &&
+          now - old.at <= this.times.confirmMs &&
+          sameCode(old, look),
       );
       if (confirmed && !disputed) out.push(reading);
       else held = true;
@@ -140,8 +147,8 @@ export class LinearConfirmation {
 
   /**
    * True while a linear reading waits for its second look, or a disagreement for its end: the
-   * next frame should get every pass, so that confirmation costs one frame at most and a reading
-   * that disagrees is seen again wherever the passes take turns.
+   * rest of the frame and the next one should get every pass, so that confirmation costs one
+   * frame at most and a reading that disagrees is seen again wherever the passes take turns.
    */
   waiting(now: number): boolean {
     return this.waitingSince !== null && now - this.waitingSince <= this.times.confirmMs;
