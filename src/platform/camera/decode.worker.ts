@@ -149,7 +149,8 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
     const text = await decodeWindow(bitmap, square, 2, windowTarget.fast, fast());
     if (text !== null) return text;
   }
-  // a linear code read in the last frame waits for a second look: this frame gets every pass
+  // a linear code held back, by the pass above or in the last frame, waits for a second look:
+  // the rest of this frame gets every pass
   const second = confirmation.waiting(performance.now());
   // the whole frame, for codes larger than the window or held beside it
   if (!square || frames % 2 === 0 || second) {
