@@ -14,6 +14,8 @@ export interface GreyImage {
   readonly width: number;
   readonly height: number;
   readonly pixels: Uint8Array;
+  /** The U then the V plane, each at half width and height; neutral (grey) when absent. */
+  readonly chroma?: Uint8Array;
 }
 
 /** A grid of modules: true is dark. */
@@ -102,7 +104,11 @@ export function writeY4m(frames: readonly GreyImage[], fps = 30): string {
   const parts: Buffer[] = [header];
   for (const frame of frames) {
     if (frame.width !== width || frame.height !== height) throw new Error('frames differ in size');
-    parts.push(Buffer.from('FRAME\n'), Buffer.from(frame.pixels), chroma);
+    parts.push(
+      Buffer.from('FRAME\n'),
+      Buffer.from(frame.pixels),
+      frame.chroma ? Buffer.from(frame.chroma) : chroma,
+    );
   }
   const bytes = Buffer.concat(parts);
   // named by content: parallel workers that make the same video share one file

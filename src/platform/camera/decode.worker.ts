@@ -6,6 +6,9 @@
  * window again, with a global threshold or with rotation, inversion and more effort; it catches
  * small, dim or light-on-dark codes that the fast passes miss, without costing every frame its
  * time. A camera gives many frames of one code, so the passes can take turns.
+ *
+ * What the passes read goes through the linear-code confirmation: a code without error
+ * correction is reported only once another pass or another frame has read it too.
  */
 import {
   prepareZXingModule,
@@ -14,6 +17,7 @@ import {
   type ReaderOptions,
 } from 'zxing-wasm/reader';
 import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
+import { LinearConfirmation, type Reading } from './linear_confirmation';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -92,10 +96,32 @@ function trustworthy(result: ReadResult): boolean {
   return result.isValid && !(result.format === 'ITF' && result.text.length < itfMinLength);
 }
 
-async function firstText(image: ImageData, options: ReaderOptions): Promise<string | null> {
+const confirmation = new LinearConfirmation();
+
+/** Where a pass's image lies in the frame: readings of all passes are compared in frame pixels. */
+interface Drawn {
+  readonly x: number;
+  readonly y: number;
+  /** Frame pixels per image pixel. */
+  readonly scale: number;
+}
+
+async function firstText(
+  image: ImageData,
+  options: ReaderOptions,
+  drawn: Drawn = { x: 0, y: 0, scale: 1 },
+): Promise<string | null> {
   const results = await readBarcodes(image, options);
-  const found = results.find(trustworthy);
-  return found ? found.text : null;
+  const readings: Reading[] = results.filter(trustworthy).map(({ format, text, position }) => ({
+    format,
+    text,
+    corners: [position.topLeft, position.topRight, position.bottomRight, position.bottomLeft].map(
+      (p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale }),
+    ),
+  }));
+  // passes at another scale or with another binarizer are independent looks at the frame
+  const pass = `${drawn.x},${drawn.y},${drawn.scale} ${options.binarizer ?? ''} ${options.tryHarder}`;
+  return confirmation.review(frames, pass, readings, performance.now())[0]?.text ?? null;
 }
 
 /** Upscaled crops stop growing here: more pixels only cost time. */
@@ -112,7 +138,7 @@ async function decodeWindow(
 ): Promise<string | null> {
   const target = Math.round(Math.max(square.side, Math.min(limit, square.side * scale)));
   const image = draw(bitmap, square.x, square.y, square.side, square.side, target, target);
-  return firstText(image, options);
+  return firstText(image, options, { x: square.x, y: square.y, scale: square.side / target });
 }
 
 async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string | null> {
@@ -123,16 +149,23 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
     const text = await decodeWindow(bitmap, square, 2, windowTarget.fast, fast());
     if (text !== null) return text;
   }
+  // a linear code held back, by the pass above or in the last frame, waits for a second look:
+  // the rest of this frame gets every pass
+  const second = confirmation.waiting(performance.now());
   // the whole frame, for codes larger than the window or held beside it
-  if (!square || frames % 2 === 0) {
+  if (!square || frames % 2 === 0 || second) {
     const scale = Math.min(1, fastLongSide / Math.max(width, height));
     const w = Math.round(width * scale);
     const h = Math.round(height * scale);
-    const text = await firstText(draw(bitmap, 0, 0, width, height, w, h), fast());
+    const text = await firstText(draw(bitmap, 0, 0, width, height, w, h), fast(), {
+      x: 0,
+      y: 0,
+      scale: width / w,
+    });
     if (text !== null) return text;
   }
   misses += 1;
-  if (misses % hardEvery !== 0) return null;
+  if (misses % hardEvery !== 0 && !second) return null;
   if (square) {
     // two harder looks at the window, taking turns: a global threshold for unevenly lit codes,
     // and every ZXing effort at a larger scale
@@ -148,7 +181,11 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
   const side = Math.min(width, height) * 0.6;
   const target = Math.round(Math.max(side, Math.min(hardSide, side * 2)));
   const cropped = draw(bitmap, (width - side) / 2, (height - side) / 2, side, side, target, target);
-  return firstText(cropped, hard());
+  return firstText(cropped, hard(), {
+    x: (width - side) / 2,
+    y: (height - side) / 2,
+    scale: side / target,
+  });
 }
 
 async function onFrame(id: number, bitmap: ImageBitmap, square?: FrameSquare): Promise<void> {
