@@ -13,6 +13,7 @@ import {
   type ReadResult,
   type ReaderOptions,
 } from 'zxing-wasm/reader';
+import { answerPicture } from './decode_image';
 import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -184,6 +185,10 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
       },
     );
     ready.catch(() => undefined);
+    return;
+  }
+  if (message.type === 'picture') {
+    void answerPicture(message, ready, common, trustworthy).then(post);
     return;
   }
   void onFrame(message.id, message.bitmap, message.window);

@@ -1,0 +1,109 @@
+/**
+ * Reading a still picture in the decode worker. Unlike a camera frame, a picture comes once: it is
+ * read whole, with every effort ZXing has, for every code in it. A picture larger than `maxSide`
+ * on its longer side is decoded straight to that size, so that neither its pixels nor the
+ * decoder's memory grow with it.
+ */
+import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
+import type { DecodePicture, PictureDecoded } from './decode_protocol';
+import { pictureHeadBytes, pictureSize } from './picture_size';
+
+/** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
+export const maxSide = 4000;
+
+/** As many codes as a picture is likely to show side by side. */
+const maxCodes = 8;
+
+// decoded as stored: codes read in any orientation, and the pixels stay what the file holds
+const plain: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none' };
+
+function fitted(width: number, height: number): ImageBitmapOptions {
+  const scale = maxSide / Math.max(width, height);
+  return {
+    ...plain,
+    resizeWidth: Math.max(1, Math.round(width * scale)),
+    resizeHeight: Math.max(1, Math.round(height * scale)),
+    resizeQuality: 'high',
+  };
+}
+
+async function decodeFitted(picture: Blob): Promise<ImageBitmap> {
+  const size = pictureSize(new Uint8Array(await picture.slice(0, pictureHeadBytes).arrayBuffer()));
+  if (size && Math.max(size.width, size.height) > maxSide) {
+    return createImageBitmap(picture, fitted(size.width, size.height));
+  }
+  const bitmap = await createImageBitmap(picture, plain);
+  // a format whose header is not read here, or one that lied about its size
+  if (Math.max(bitmap.width, bitmap.height) <= maxSide) return bitmap;
+  try {
+    return await createImageBitmap(bitmap, fitted(bitmap.width, bitmap.height));
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The pixels over white: a code drawn on a transparent background reads as it looks. */
+function pixelsOf(bitmap: ImageBitmap): ImageData {
+  const { width, height } = bitmap;
+  const context = new OffscreenCanvas(width, height).getContext('2d', { alpha: false });
+  if (!context) throw new Error('no 2d context for a picture');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, width, height);
+}
+
+/**
+ * Every code that `keep` trusts, each text once, in the order ZXing found them. A picture that
+ * cannot be decoded holds no code. A second look with a global threshold catches unevenly lit
+ * photos that the local one misses.
+ */
+export async function readPicture(
+  picture: Blob,
+  common: ReaderOptions,
+  keep: (result: ReadResult) => boolean,
+): Promise<string[]> {
+  let image: ImageData;
+  try {
+    const bitmap = await decodeFitted(picture);
+    try {
+      image = pixelsOf(bitmap);
+    } finally {
+      bitmap.close();
+    }
+  } catch {
+    return [];
+  }
+  const hard: ReaderOptions = {
+    ...common,
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: true,
+    tryDownscale: true,
+    maxNumberOfSymbols: maxCodes,
+  };
+  for (const options of [hard, { ...hard, binarizer: 'GlobalHistogram' } as const]) {
+    const results = await readBarcodes(image, options);
+    const texts = [...new Set(results.filter(keep).map((result) => result.text))];
+    if (texts.length > 0) return texts;
+  }
+  return [];
+}
+
+/** The worker's answer to one picture, once the decoder is `ready`; it never rejects. */
+export async function answerPicture(
+  { id, picture }: DecodePicture,
+  ready: Promise<unknown> | null,
+  common: ReaderOptions,
+  keep: (result: ReadResult) => boolean,
+): Promise<PictureDecoded> {
+  const started = performance.now();
+  let texts: string[] = [];
+  try {
+    await ready;
+    texts = await readPicture(picture, common, keep);
+  } catch {
+    // a decoder that did not start, or ran out of memory, found nothing
+  }
+  return { type: 'picture-decoded', id, texts, decodeMs: performance.now() - started };
+}
