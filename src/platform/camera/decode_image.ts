@@ -42,32 +42,46 @@ async function decodeFitted(picture: Blob): Promise<ImageBitmap> {
   }
 }
 
-/** The pixels over white: a code drawn on a transparent background reads as it looks. */
-function pixelsOf(bitmap: ImageBitmap): ImageData {
-  const { width, height } = bitmap;
+/** The pixels over white, at most `longSide` on the longer side: a code drawn on a transparent
+ * background reads as it looks. */
+function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
+  const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
   const context = new OffscreenCanvas(width, height).getContext('2d', { alpha: false });
   if (!context) throw new Error('no 2d context for a picture');
   context.fillStyle = '#fff';
   context.fillRect(0, 0, width, height);
-  context.drawImage(bitmap, 0, 0);
+  context.drawImage(bitmap, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
 
 /**
+ * A large picture is first read at `firstLookSide`, where ZXing takes a fraction of the time and
+ * still finds any code that is not tiny in it; only when that finds nothing does it get the full
+ * look, with every effort, at up to `maxSide`.
+ */
+const firstLookSide = 1600;
+
+/**
  * Every code that `keep` trusts, each text once, in the order ZXing found them. A picture that
- * cannot be decoded holds no code. A second look with a global threshold catches unevenly lit
- * photos that the local one misses.
+ * cannot be decoded holds no code. A look with a global threshold comes last: it catches unevenly
+ * lit photos that the local one misses.
  */
 export async function readPicture(
   picture: Blob,
   common: ReaderOptions,
   keep: (result: ReadResult) => boolean,
 ): Promise<string[]> {
-  let image: ImageData;
+  let full: ImageData;
+  let small: ImageData | null = null;
   try {
     const bitmap = await decodeFitted(picture);
     try {
-      image = pixelsOf(bitmap);
+      full = pixelsOf(bitmap, maxSide);
+      if (Math.max(bitmap.width, bitmap.height) > firstLookSide) {
+        small = pixelsOf(bitmap, firstLookSide);
+      }
     } finally {
       bitmap.close();
     }
@@ -82,7 +96,18 @@ export async function readPicture(
     tryDownscale: true,
     maxNumberOfSymbols: maxCodes,
   };
-  for (const options of [hard, { ...hard, binarizer: 'GlobalHistogram' } as const]) {
+  const global: ReaderOptions = { ...hard, binarizer: 'GlobalHistogram' };
+  const looks: [ImageData, ReaderOptions][] = small
+    ? [
+        [small, hard],
+        [full, hard],
+        [small, global],
+      ]
+    : [
+        [full, hard],
+        [full, global],
+      ];
+  for (const [image, options] of looks) {
     const results = await readBarcodes(image, options);
     const texts = [...new Set(results.filter(keep).map((result) => result.text))];
     if (texts.length > 0) return texts;

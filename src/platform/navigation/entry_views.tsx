@@ -93,6 +93,8 @@ function SheetView({
       onOpen={() => undefined}
       disableSwipeToOpen
       disableDiscovery
+      // on the pages' layer, not the drawer's: a sheet opened over a page shows above it
+      sx={{ zIndex: 'modal' }}
       ModalProps={{ disableEnforceFocus: !props.isTop, closeAfterTransition: true }}
       SlideProps={{ onExited: props.onExited, appear: true }}
       slotProps={{
