@@ -2,8 +2,7 @@
  * The UI toolkit's own texts (accessible names of bare controls, dialog buttons, the licences page),
  * in English and German. They belong to the platform layer, not to the app's catalogue.
  */
-import type { LocalizationDelegate } from './localization';
-import { useDelegateResource } from './localization';
+import { type LocalizationDelegate, resourceKey, useLocalizedResource } from './localization';
 
 const en = {
   openMenu: 'Open navigation menu',
@@ -52,6 +51,7 @@ const de: ToolkitTexts = {
 const byLanguage: Partial<Record<string, ToolkitTexts>> = { en, de };
 
 export const toolkitTextsDelegate: LocalizationDelegate<ToolkitTexts> = {
+  key: resourceKey<ToolkitTexts>('toolkit texts'),
   isSupported: (locale) => new Intl.Locale(locale).language in byLanguage,
   load: async (locale) => byLanguage[new Intl.Locale(locale).language] ?? en,
 };
@@ -63,10 +63,11 @@ export interface TextDirection {
 
 /** Basic settings of a language: both supported languages read left to right. */
 export const directionDelegate: LocalizationDelegate<TextDirection> = {
+  key: resourceKey<TextDirection>('text direction'),
   isSupported: (locale) => new Intl.Locale(locale).language in byLanguage,
   load: async (locale) => ({ language: new Intl.Locale(locale).language, dir: 'ltr' }),
 };
 
 export function useToolkitTexts(): ToolkitTexts {
-  return useDelegateResource(toolkitTextsDelegate);
+  return useLocalizedResource(toolkitTextsDelegate.key);
 }
