@@ -231,3 +231,29 @@ test('a paste without a picture is left alone', async ({ page }) => {
   expect(await readSheets(page, 1)).toEqual(['Velmora only picture']);
   await expect(notice(page)).toHaveCount(0);
 });
+
+test('a picture copied to the clipboard is read by a keyboard paste', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page, 'paste');
+  const { buffer } = codeFile('Velmora from the clipboard');
+  await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const picture = new Blob([bytes], { type: 'image/png' });
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': picture })]);
+  }, buffer.toString('base64'));
+  await page.keyboard.press('ControlOrMeta+V');
+  expect(await readSheets(page, 1)).toEqual(['Velmora from the clipboard']);
+});
+
+test('a picture dropped beside a file that is not one is read, without a notice', async ({
+  page,
+}) => {
+  const notes: PictureFile = {
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('some notes'),
+  };
+  await deliver(page, 'drop', [notes, codeFile('Velmora beside notes')]);
+  expect(await readSheets(page, 1)).toEqual(['Velmora beside notes']);
+  await expect(notice(page)).toHaveCount(0);
+});
