@@ -42,18 +42,24 @@ async function decodeFitted(picture: Blob): Promise<ImageBitmap> {
   }
 }
 
-/** The pixels over white, at most `longSide` on the longer side: a code drawn on a transparent
- * background reads as it looks. */
+/**
+ * The pixels over white (a code drawn on a transparent background reads as it looks), at most
+ * `longSide` on the longer side. The canvas lives in memory, not on the GPU, and goes at once.
+ */
 function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
   const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
   const width = Math.max(1, Math.round(bitmap.width * scale));
   const height = Math.max(1, Math.round(bitmap.height * scale));
-  const context = new OffscreenCanvas(width, height).getContext('2d', { alpha: false });
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
   if (!context) throw new Error('no 2d context for a picture');
   context.fillStyle = '#fff';
   context.fillRect(0, 0, width, height);
   context.drawImage(bitmap, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
+  const pixels = context.getImageData(0, 0, width, height);
+  canvas.width = 0;
+  canvas.height = 0;
+  return pixels;
 }
 
 /**
@@ -73,18 +79,9 @@ export async function readPicture(
   common: ReaderOptions,
   keep: (result: ReadResult) => boolean,
 ): Promise<string[]> {
-  let full: ImageData;
-  let small: ImageData | null = null;
+  let bitmap: ImageBitmap;
   try {
-    const bitmap = await decodeFitted(picture);
-    try {
-      full = pixelsOf(bitmap, maxSide);
-      if (Math.max(bitmap.width, bitmap.height) > firstLookSide) {
-        small = pixelsOf(bitmap, firstLookSide);
-      }
-    } finally {
-      bitmap.close();
-    }
+    bitmap = await decodeFitted(picture);
   } catch {
     return [];
   }
@@ -97,22 +94,28 @@ export async function readPicture(
     maxNumberOfSymbols: maxCodes,
   };
   const global: ReaderOptions = { ...hard, binarizer: 'GlobalHistogram' };
-  const looks: [ImageData, ReaderOptions][] = small
+  const large = Math.max(bitmap.width, bitmap.height) > firstLookSide;
+  const looks: [number, ReaderOptions][] = large
     ? [
-        [small, hard],
-        [full, hard],
-        [small, global],
+        [firstLookSide, hard],
+        [maxSide, hard],
+        [firstLookSide, global],
       ]
     : [
-        [full, hard],
-        [full, global],
+        [maxSide, hard],
+        [maxSide, global],
       ];
-  for (const [image, options] of looks) {
-    const results = await readBarcodes(image, options);
-    const texts = [...new Set(results.filter(keep).map((result) => result.text))];
-    if (texts.length > 0) return texts;
+  try {
+    // the pixels of one look at a time: a look that finds a code spares the others their memory
+    for (const [side, options] of looks) {
+      const results = await readBarcodes(pixelsOf(bitmap, side), options);
+      const texts = [...new Set(results.filter(keep).map((result) => result.text))];
+      if (texts.length > 0) return texts;
+    }
+    return [];
+  } finally {
+    bitmap.close();
   }
-  return [];
 }
 
 /** The worker's answer to one picture, once the decoder is `ready`; it never rejects. */
