@@ -1,12 +1,14 @@
 /**
  * Reading a still picture in the decode worker. Unlike a camera frame, a picture comes once: it is
  * read whole, with every effort ZXing has, for every code in it. A picture larger than `maxSide`
- * on its longer side is decoded straight to that size, so that neither its pixels nor the
- * decoder's memory grow with it.
+ * on its longer side is decoded straight to that size (a PNG by `png_scaled.ts`, anything else by
+ * the browser's resize on decoding), so that neither its pixels nor the decoder's memory grow
+ * with it.
  */
 import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { pictureHeadBytes, pictureSize } from './picture_size';
+import { decodePngScaled, type ScaledPixels } from './png_scaled';
 
 /** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
 export const maxSide = 4000;
@@ -27,12 +29,11 @@ function fitted(width: number, height: number): ImageBitmapOptions {
   };
 }
 
-async function decodeFitted(picture: Blob): Promise<ImageBitmap> {
-  const size = pictureSize(new Uint8Array(await picture.slice(0, pictureHeadBytes).arrayBuffer()));
-  if (size && Math.max(size.width, size.height) > maxSide) {
-    return createImageBitmap(picture, fitted(size.width, size.height));
-  }
-  const bitmap = await createImageBitmap(picture, plain);
+async function decodeFitted(picture: Blob, width: number, height: number): Promise<ImageBitmap> {
+  const bitmap = await createImageBitmap(
+    picture,
+    Math.max(width, height) > maxSide ? fitted(width, height) : plain,
+  );
   // a format whose header is not read here, or one that lied about its size
   if (Math.max(bitmap.width, bitmap.height) <= maxSide) return bitmap;
   try {
@@ -69,6 +70,52 @@ function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
  */
 const firstLookSide = 1600;
 
+/** A decoded picture, which gives its pixels for one look at a time. */
+interface OpenedPicture {
+  readonly longSide: number;
+  pixels(longSide: number): Promise<ImageData>;
+  close(): void;
+}
+
+function fromBitmap(bitmap: ImageBitmap): OpenedPicture {
+  return {
+    longSide: Math.max(bitmap.width, bitmap.height),
+    pixels: async (longSide) => pixelsOf(bitmap, longSide),
+    close: () => bitmap.close(),
+  };
+}
+
+/**
+ * A PNG larger than `maxSide` is read row by row at the size of each look: the browser would hold
+ * every pixel of it at once. The first look's pixels are kept for the last look.
+ */
+async function fromPng(bytes: Uint8Array, longSide: number): Promise<OpenedPicture | null> {
+  const asImage = (scaled: ScaledPixels | null) => {
+    if (!scaled) throw new Error('PNG no longer readable');
+    return new ImageData(scaled.data, scaled.width, scaled.height);
+  };
+  const first = await decodePngScaled(bytes, firstLookSide);
+  if (!first) return null;
+  const small = asImage(first);
+  return {
+    longSide,
+    pixels: async (side) =>
+      side <= firstLookSide ? small : asImage(await decodePngScaled(bytes, side)),
+    close: () => undefined,
+  };
+}
+
+async function openPicture(picture: Blob): Promise<OpenedPicture> {
+  const head = new Uint8Array(await picture.slice(0, pictureHeadBytes).arrayBuffer());
+  const size = pictureSize(head);
+  const longSide = size ? Math.max(size.width, size.height) : 0;
+  if (size?.format === 'png' && longSide > maxSide) {
+    const opened = await fromPng(new Uint8Array(await picture.arrayBuffer()), longSide);
+    if (opened) return opened;
+  }
+  return fromBitmap(await decodeFitted(picture, size?.width ?? 0, size?.height ?? 0));
+}
+
 /**
  * Every code that `keep` trusts, each text once, in the order ZXing found them. A picture that
  * cannot be decoded holds no code. A look with a global threshold comes last: it catches unevenly
@@ -79,9 +126,9 @@ export async function readPicture(
   common: ReaderOptions,
   keep: (result: ReadResult) => boolean,
 ): Promise<string[]> {
-  let bitmap: ImageBitmap;
+  let opened: OpenedPicture;
   try {
-    bitmap = await decodeFitted(picture);
+    opened = await openPicture(picture);
   } catch {
     return [];
   }
@@ -94,27 +141,27 @@ export async function readPicture(
     maxNumberOfSymbols: maxCodes,
   };
   const global: ReaderOptions = { ...hard, binarizer: 'GlobalHistogram' };
-  const large = Math.max(bitmap.width, bitmap.height) > firstLookSide;
-  const looks: [number, ReaderOptions][] = large
-    ? [
-        [firstLookSide, hard],
-        [maxSide, hard],
-        [firstLookSide, global],
-      ]
-    : [
-        [maxSide, hard],
-        [maxSide, global],
-      ];
+  const looks: [number, ReaderOptions][] =
+    opened.longSide > firstLookSide
+      ? [
+          [firstLookSide, hard],
+          [maxSide, hard],
+          [firstLookSide, global],
+        ]
+      : [
+          [maxSide, hard],
+          [maxSide, global],
+        ];
   try {
     // the pixels of one look at a time: a look that finds a code spares the others their memory
     for (const [side, options] of looks) {
-      const results = await readBarcodes(pixelsOf(bitmap, side), options);
+      const results = await readBarcodes(await opened.pixels(side), options);
       const texts = [...new Set(results.filter(keep).map((result) => result.text))];
       if (texts.length > 0) return texts;
     }
     return [];
   } finally {
-    bitmap.close();
+    opened.close();
   }
 }
 

@@ -38,6 +38,7 @@ const jpeg = (marker: number, width: number, height: number, exif = 16) =>
   );
 
 describe('pictureSize', () => {
+  // the expected format is the first word of each case's name
   it.each([
     ['PNG', png(12_000, 9_000), { width: 12_000, height: 9_000 }],
     ['baseline JPEG after its metadata', jpeg(0xc0, 4032, 3024), { width: 4032, height: 3024 }],
@@ -86,8 +87,9 @@ describe('pictureSize', () => {
       bytes('RIFF', zeros(4), 'WEBPVP8X', zeros(4), zeros(4), u24le(16_383), u24le(99), zeros(4)),
       { width: 16_384, height: 100 },
     ],
-  ])('reads the size of a %s', (_name, head, size) => {
-    expect(pictureSize(head)).toEqual(size);
+  ])('reads the size of a %s', (name, head, size) => {
+    const format = /(PNG|JPEG|GIF|BMP|WebP)/.exec(name)![1]!.toLowerCase();
+    expect(pictureSize(head)).toEqual({ format, ...size });
   });
 
   it.each([

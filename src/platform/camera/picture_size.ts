@@ -4,7 +4,10 @@
  * that screenshots and photos come in. Anything else, or a header cut short, gives null.
  */
 
+export type PictureFormat = 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp';
+
 export interface PictureSize {
+  readonly format: PictureFormat;
   readonly width: number;
   readonly height: number;
 }
@@ -20,26 +23,26 @@ function startsWith(bytes: Uint8Array, text: string, at = 0): boolean {
   return true;
 }
 
-function sized(width: number, height: number): PictureSize | null {
-  return width > 0 && height > 0 ? { width, height } : null;
+function sized(format: PictureFormat, width: number, height: number): PictureSize | null {
+  return width > 0 && height > 0 ? { format, width, height } : null;
 }
 
 function png(view: DataView): PictureSize | null {
   if (view.byteLength < 24) return null;
-  return sized(view.getUint32(16), view.getUint32(20));
+  return sized('png', view.getUint32(16), view.getUint32(20));
 }
 
 function gif(view: DataView): PictureSize | null {
   if (view.byteLength < 10) return null;
-  return sized(view.getUint16(6, true), view.getUint16(8, true));
+  return sized('gif', view.getUint16(6, true), view.getUint16(8, true));
 }
 
 function bmp(view: DataView): PictureSize | null {
   if (view.byteLength < 26) return null;
   // the old OS/2 header has 16-bit sizes; every later one 32-bit, the height negative top-down
   if (view.getUint32(14, true) === 12)
-    return sized(view.getUint16(18, true), view.getUint16(20, true));
-  return sized(Math.abs(view.getInt32(18, true)), Math.abs(view.getInt32(22, true)));
+    return sized('bmp', view.getUint16(18, true), view.getUint16(20, true));
+  return sized('bmp', Math.abs(view.getInt32(18, true)), Math.abs(view.getInt32(22, true)));
 }
 
 function webp(bytes: Uint8Array, view: DataView): PictureSize | null {
@@ -47,14 +50,14 @@ function webp(bytes: Uint8Array, view: DataView): PictureSize | null {
   if (startsWith(bytes, 'VP8X', 12)) {
     const width = 1 + (view.getUint32(24, true) & 0xffffff);
     const height = 1 + (view.getUint32(27, true) & 0xffffff);
-    return sized(width, height);
+    return sized('webp', width, height);
   }
   if (startsWith(bytes, 'VP8L', 12)) {
     const bits = view.getUint32(21, true);
-    return sized(1 + (bits & 0x3fff), 1 + ((bits >> 14) & 0x3fff));
+    return sized('webp', 1 + (bits & 0x3fff), 1 + ((bits >> 14) & 0x3fff));
   }
   if (startsWith(bytes, 'VP8 ', 12)) {
-    return sized(view.getUint16(26, true) & 0x3fff, view.getUint16(28, true) & 0x3fff);
+    return sized('webp', view.getUint16(26, true) & 0x3fff, view.getUint16(28, true) & 0x3fff);
   }
   return null;
 }
@@ -74,7 +77,7 @@ function jpeg(view: DataView): PictureSize | null {
       at += 1;
       continue;
     }
-    if (isFrameHeader(marker)) return sized(view.getUint16(at + 7), view.getUint16(at + 5));
+    if (isFrameHeader(marker)) return sized('jpeg', view.getUint16(at + 7), view.getUint16(at + 5));
     // markers without a length of their own
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
       at += 2;
