@@ -108,7 +108,7 @@ const cameraRefusals: Fault[] = [
 /** The scanner is up and its camera live, but nothing decodes: the worker is out of action. */
 async function expectNoDecoding(page: Page): Promise<void> {
   await expect(cameraView(page)).toBeVisible();
-  await expect(cameraStatus(page)).toHaveCount(0);
+  await expect(cameraStatus(page)).toHaveText('');
   await expect.poll(() => liveTracks(page)).toBe(1);
   // the code has been in view for 45 frames, a second and a half of camera time
   await moreVideoFrames(page, 45);
@@ -134,7 +134,7 @@ const faults: Fault[] = [
       await expect(cameraStatus(page)).toHaveText('Starting camera…');
       await torchButton(page).click();
       await switchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
     },
   },
   {
@@ -185,10 +185,10 @@ const faults: Fault[] = [
       await capLens(page);
       await gotItButton(page).click();
       await torchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName('Turn torch off');
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
       await torchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
-      await expect(cameraStatus(page)).toHaveCount(0);
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+      await expect(cameraStatus(page)).toHaveText('');
       expect(await liveTracks(page)).toBe(1);
     },
   },

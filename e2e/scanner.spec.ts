@@ -41,7 +41,7 @@ async function openScanner(page: Page): Promise<void> {
 async function waitUntilLive(page: Page): Promise<void> {
   await expect(cameraView(page)).toBeVisible();
   await expect.poll(() => liveTracks(page)).toBe(1);
-  await expect(cameraView(page).getByRole('status')).toHaveCount(0);
+  await expect(cameraView(page).getByRole('status')).toHaveText('');
 }
 
 /** Resolves once the result sheet has slid into place: its heading stays where it was. */
@@ -251,19 +251,19 @@ test.describe('the camera controls, with nothing in view', () => {
     await watchCamera(page, { hold: true });
     await openScanner(page);
     const glyph = () => torchButton(page).locator('svg').innerHTML();
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
     const torchOnGlyph = await glyph();
     await torchButton(page).click();
     await switchButton(page).click();
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
     expect(await glyph()).toBe(torchOnGlyph);
 
     await releaseCamera(page);
     await waitUntilLive(page);
-    for (const name of ['Turn torch off', 'Turn torch on', 'Turn torch off']) {
+    for (const pressed of ['true', 'false', 'true']) {
       await torchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName(name);
-      if (name.endsWith('on')) expect(await glyph()).toBe(torchOnGlyph);
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', pressed);
+      if (pressed === 'false') expect(await glyph()).toBe(torchOnGlyph);
       else expect(await glyph()).not.toBe(torchOnGlyph);
     }
     // the taps re-render the sheet; the camera was opened once and is still the same one
@@ -285,7 +285,7 @@ test.describe('the camera controls, with nothing in view', () => {
     const [first, second] = (await cameraRequests(page)) as { facingMode: unknown }[];
     expect(first.facingMode).toEqual({ ideal: 'environment' });
     expect(second.facingMode).toEqual({ ideal: 'user' });
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch off');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
     await switchButton(page).click();
     await expect.poll(() => tracksHanded(page)).toBe(3);
     expect(await liveTracks(page)).toBe(1);
@@ -316,7 +316,7 @@ test.describe('the camera controls, with nothing in view', () => {
       await openScanner(page);
       await expect(cameraView(page).getByRole('status')).toHaveText('The camera is not available.');
       await torchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
       await endButton(page).click();
       await expect(startButton(page)).toBeVisible();
       expect(errors).toEqual([]);

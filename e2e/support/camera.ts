@@ -40,10 +40,29 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
-  context: async ({ cameraVideo, cameraBrowser, baseURL, viewport, locale, hasTouch }, use) => {
+  context: async (
+    {
+      cameraVideo,
+      cameraBrowser,
+      baseURL,
+      viewport,
+      locale,
+      hasTouch,
+      isMobile,
+      deviceScaleFactor,
+    },
+    use,
+  ) => {
     if (!cameraVideo) throw new Error('set cameraVideo with test.use');
     const browser = await cameraBrowser(cameraVideo);
-    const context = await browser.newContext({ baseURL, viewport, locale, hasTouch });
+    const context = await browser.newContext({
+      baseURL,
+      viewport,
+      locale,
+      hasTouch,
+      isMobile,
+      deviceScaleFactor,
+    });
     await use(context);
     await context.close();
   },

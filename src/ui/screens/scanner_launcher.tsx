@@ -13,7 +13,12 @@ const LazyResultPage = lazyScreen(async () => (await import('./scanner_screen'))
 export const prefetchScanner = LazyScannerScreen.prefetch;
 
 export function showScanner(navigator: NavigatorStack): Promise<unknown> {
-  return navigator.push(sheetRoute(() => <LazyScannerScreen />, { fullHeight: true }));
+  return navigator.push(
+    sheetRoute(() => <LazyScannerScreen />, {
+      fullHeight: true,
+      label: (texts) => texts.scanner,
+    }),
+  );
 }
 
 /** One result sheet per text, over whatever is on top, each opening as the one before closes. */

@@ -5,6 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { TranslatedLabel, type TranslationKey, useTranslate } from '../../i18n/translate';
@@ -79,12 +80,15 @@ export function SettingsScreen() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List>
           {rows.map(({ name, description, action }) => (
-            <ListItemButton key={name} onClick={() => void action(context)}>
-              <ListItemText
-                primary={<TranslatedLabel k={name} />}
-                secondary={<TranslatedLabel k={description} />}
-              />
-            </ListItemButton>
+            // a list holds list items: each row's button sits in one
+            <ListItem key={name} disablePadding>
+              <ListItemButton onClick={() => void action(context)}>
+                <ListItemText
+                  primary={<TranslatedLabel k={name} />}
+                  secondary={<TranslatedLabel k={description} />}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>
