@@ -27,6 +27,8 @@ export async function showResults(
   texts: readonly string[],
 ): Promise<void> {
   for (const text of texts) {
-    await navigator.push(sheetRoute(() => <LazyResultPage result={text} />, { transparent: true }));
+    await navigator.push(
+      sheetRoute(() => <LazyResultPage result={text} />, { transparent: true, described: true }),
+    );
   }
 }
