@@ -2,11 +2,13 @@
  * The build's web-app side: manifest, service worker, content security policy, and HTTPS when the
  * preview server is opened to the local network.
  */
+import { fileURLToPath } from 'node:url';
 import { getCertificate } from '@vitejs/plugin-basic-ssl';
-import type { Plugin } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { accentColor } from '../src/ui/accent_color.ts';
 import { appTitle } from '../src/ui/app_title.ts';
+import { shareAction, shareField } from '../src/platform/pictures/share_protocol.ts';
 
 /**
  * Emotion, in a production build, adds empty `<style>` elements and fills them through the CSSOM
@@ -65,6 +67,33 @@ function metaPolicyPlugin(): Plugin {
   };
 }
 
+/** The service worker's share handler, built on its own into one classic script for `importScripts`. */
+const shareTargetScript = 'share-target.js';
+
+function shareTargetPlugin(): Plugin {
+  const entry = fileURLToPath(
+    new URL('../src/platform/pictures/share_target.worker.ts', import.meta.url),
+  );
+  return {
+    name: 'velmora-share-target',
+    apply: 'build',
+    async generateBundle() {
+      const built = (await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          lib: { entry, formats: ['iife'], name: 'velmoraShareTarget' },
+        },
+      })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+      const [chunk] = (Array.isArray(built) ? built : [built]).flatMap((output) => output.output);
+      if (chunk?.type !== 'chunk') throw new Error('the share handler did not build');
+      this.emitFile({ type: 'asset', fileName: shareTargetScript, source: chunk.code });
+    },
+  };
+}
+
 const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
   // 'prompt' is the mode that leaves a new worker waiting; no prompt is ever shown (see below)
@@ -87,6 +116,13 @@ const pwaOptions: Partial<VitePWAOptions> = {
     orientation: 'portrait',
     theme_color: accentColor,
     background_color: '#ffffff',
+    // the system's share sheet offers the installed app for pictures; the service worker takes them
+    share_target: {
+      action: shareAction,
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { files: [{ name: shareField, accept: ['image/*'] }] },
+    },
     icons: [
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -114,11 +150,12 @@ const pwaOptions: Partial<VitePWAOptions> = {
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     navigateFallback: 'index.html',
+    importScripts: [shareTargetScript],
   },
 };
 
 export function pwaPlugins(): Plugin[] {
-  return [metaPolicyPlugin(), ...VitePWA(pwaOptions)];
+  return [metaPolicyPlugin(), shareTargetPlugin(), ...VitePWA(pwaOptions)];
 }
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import type { GreyImage } from './video';
 
 /** Reads a non-interlaced PNG (grey, RGB, palette, with or without alpha) into its luma plane. */
@@ -83,4 +83,58 @@ export function readPngLuma(source: string | Buffer): GreyImage {
     }
   }
   return { width, height, pixels };
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/**
+ * Writes an 8-bit PNG: grey, or grey with alpha when an alpha plane is given (0 transparent, 255
+ * opaque), unfiltered.
+ */
+export function writePng(image: GreyImage, alpha?: Uint8Array): Buffer {
+  const { width, height, pixels } = image;
+  const channels = alpha ? 2 : 1;
+  const stride = width * channels + 1;
+  const raw = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * stride + 1;
+    if (!alpha) {
+      raw.set(pixels.subarray(y * width, (y + 1) * width), row);
+      continue;
+    }
+    for (let x = 0; x < width; x += 1) {
+      raw[row + x * 2] = pixels[y * width + x];
+      raw[row + x * 2 + 1] = alpha[y * width + x];
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = alpha ? 4 : 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -16,6 +16,7 @@ import {
   type ReadResult,
   type ReaderOptions,
 } from 'zxing-wasm/reader';
+import { answerPicture } from './decode_image';
 import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
 
@@ -221,6 +222,10 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
       },
     );
     ready.catch(() => undefined);
+    return;
+  }
+  if (message.type === 'picture') {
+    void answerPicture(message, ready, common, trustworthy).then(post);
     return;
   }
   void onFrame(message.id, message.bitmap, message.window);

@@ -27,7 +27,15 @@ export interface DecodeFrame {
   readonly window?: FrameSquare;
 }
 
-export type ToDecoder = DecodeInit | DecodeFrame;
+/** A still picture (shared, pasted or dropped): read whole, with every effort, for every code. */
+export interface DecodePicture {
+  readonly type: 'picture';
+  readonly id: number;
+  /** The file as it came, still encoded; the worker decodes it and keeps nothing. */
+  readonly picture: Blob;
+}
+
+export type ToDecoder = DecodeInit | DecodeFrame | DecodePicture;
 
 export interface DecoderReady {
   readonly type: 'ready';
@@ -47,4 +55,12 @@ export interface FrameDecoded {
   readonly decodeMs: number;
 }
 
-export type FromDecoder = DecoderReady | DecoderFailed | FrameDecoded;
+export interface PictureDecoded {
+  readonly type: 'picture-decoded';
+  readonly id: number;
+  /** The text of each code found, exactly as decoded; empty when the picture held none. */
+  readonly texts: readonly string[];
+  readonly decodeMs: number;
+}
+
+export type FromDecoder = DecoderReady | DecoderFailed | FrameDecoded | PictureDecoded;

@@ -18,6 +18,8 @@ export class DecoderBridge {
   private released = false;
   private nextId = 1;
   private pending: { id: number; resolve: (text: string | null) => void } | null = null;
+  /** Pictures on their way, apart from the frames: they take turns in the worker. */
+  private readonly pictures = new Map<number, (texts: readonly string[]) => void>();
 
   /** Starts the worker and its wasm, if not yet started. Safe to call at any time. */
   start(): void {
@@ -75,11 +77,26 @@ export class DecoderBridge {
     });
   }
 
+  /**
+   * Reads every code in one still picture, still encoded (a shared, pasted or dropped file). Resolves
+   * with their texts; empty for none, a picture that cannot be decoded, or a failed worker.
+   */
+  decodePicture(picture: Blob): Promise<readonly string[]> {
+    this.start();
+    if (!this.worker) return Promise.resolve([]);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pictures.set(id, resolve);
+      this.send({ type: 'picture', id, picture });
+    });
+  }
+
   release(): void {
     this.released = true;
     this.worker?.terminate();
     this.worker = null;
     this.settle(null);
+    this.settlePictures();
   }
 
   private send(message: ToDecoder, transfer: Transferable[] = []): void {
@@ -89,6 +106,15 @@ export class DecoderBridge {
   private onMessage(message: FromDecoder): void {
     if (message.type === 'failed') this.fail();
     if (message.type === 'decoded' && this.pending?.id === message.id) this.settle(message.text);
+    if (message.type === 'picture-decoded') {
+      this.pictures.get(message.id)?.(message.texts);
+      this.pictures.delete(message.id);
+    }
+  }
+
+  private settlePictures(): void {
+    for (const resolve of this.pictures.values()) resolve([]);
+    this.pictures.clear();
   }
 
   private settle(text: string | null): void {
@@ -102,5 +128,6 @@ export class DecoderBridge {
     this.worker?.terminate();
     this.worker = null;
     this.settle(null);
+    this.settlePictures();
   }
 }

@@ -22,6 +22,7 @@ const en = {
   loadFailed: 'This part of the app could not be loaded.',
   retry: 'Try again',
   scanResult: 'Scanned text',
+  noCodeInPicture: 'No code found in the picture.',
 };
 
 export type ToolkitTexts = typeof en;
@@ -44,6 +45,7 @@ const de: ToolkitTexts = {
   loadFailed: 'Dieser Teil der App konnte nicht geladen werden.',
   retry: 'Erneut versuchen',
   scanResult: 'Gescannter Text',
+  noCodeInPicture: 'Kein Code im Bild gefunden.',
 };
 
 const byLanguage: Partial<Record<string, ToolkitTexts>> = { en, de };

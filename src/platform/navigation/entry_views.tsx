@@ -149,6 +149,8 @@ function SheetView({ route, props, children }: KindViewProps) {
       onOpen={() => undefined}
       disableSwipeToOpen
       disableDiscovery
+      // on the pages' layer, not the drawer's: a sheet opened over a page shows above it
+      sx={{ zIndex: 'modal' }}
       ModalProps={{
         disableEnforceFocus: !props.isTop,
         disableRestoreFocus: true,

@@ -14,6 +14,7 @@ import { TranslatedLabel, type TranslationKey, useTranslate } from '../../i18n/t
 import { lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { useNavigator } from '../../platform/navigation/route_context';
+import { PictureReader } from '../../platform/pictures/picture_reader';
 import { whenIdle } from '../../platform/util/when_idle';
 import { useScreenSize } from '../../platform/widgets/screen_size';
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
@@ -21,7 +22,7 @@ import { launchUrl } from '../launch';
 import { PrimaryActionButton } from '../primary_action_button';
 import { safeAreaPadding } from '../../platform/widgets/safe_area';
 import { accentColor } from '../theme';
-import { prefetchScanner, showScanner } from './scanner_launcher';
+import { prefetchScanner, showResults, showScanner } from './scanner_launcher';
 import { prefetchSettings, startSettings } from './settings_launcher';
 
 const MainDrawer = lazyScreen(async () => (await import('./main_drawer')).MainDrawer);
@@ -45,6 +46,17 @@ async function _showMoreApps(context: MainScreenContext): Promise<void> {
 
 async function _showScanner(context: MainScreenContext): Promise<void> {
   void showScanner(context.navigator);
+}
+
+/**
+ * Codes read from shared, pasted or dropped pictures, shown in turn: the sheets of a later picture
+ * wait until those of the earlier ones are closed.
+ */
+function usePictureResults(navigator: NavigatorStack) {
+  const shown = useRef<Promise<void>>(Promise.resolve());
+  return (texts: readonly string[]) => {
+    shown.current = shown.current.then(() => showResults(navigator, texts));
+  };
 }
 
 function useDrawer(navigator: NavigatorStack) {
@@ -90,6 +102,7 @@ export function MainScreen() {
   const texts = useToolkitTexts();
   const { width, height } = useScreenSize();
   const drawer = useDrawer(navigator);
+  const showPictureResults = usePictureResults(navigator);
   const context: MainScreenContext = { navigator, translate };
 
   return (
@@ -122,6 +135,7 @@ export function MainScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
+      <PictureReader onCodes={showPictureResults} />
       {drawer.wanted && (
         <MainDrawer
           open={drawer.open}

@@ -1,0 +1,184 @@
+/**
+ * Reading a still picture in the decode worker. Unlike a camera frame, a picture comes once: it is
+ * read whole, with every effort ZXing has, for every code in it. A picture larger than `maxSide`
+ * on its longer side is decoded straight to that size (a PNG by `png_scaled.ts`, anything else by
+ * the browser's resize on decoding), so that neither its pixels nor the decoder's memory grow
+ * with it.
+ */
+import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
+import type { DecodePicture, PictureDecoded } from './decode_protocol';
+import { pictureHeadBytes, pictureSize } from './picture_size';
+import { decodePngScaled, type ScaledPixels } from './png_scaled';
+
+/** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
+export const maxSide = 4000;
+
+/** As many codes as a picture is likely to show side by side. */
+const maxCodes = 8;
+
+// decoded as stored: codes read in any orientation, and the pixels stay what the file holds
+const plain: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none' };
+
+function fitted(width: number, height: number): ImageBitmapOptions {
+  const scale = maxSide / Math.max(width, height);
+  return {
+    ...plain,
+    resizeWidth: Math.max(1, Math.round(width * scale)),
+    resizeHeight: Math.max(1, Math.round(height * scale)),
+    resizeQuality: 'high',
+  };
+}
+
+async function decodeFitted(picture: Blob, width: number, height: number): Promise<ImageBitmap> {
+  const bitmap = await createImageBitmap(
+    picture,
+    Math.max(width, height) > maxSide ? fitted(width, height) : plain,
+  );
+  // a format whose header is not read here, or one that lied about its size
+  if (Math.max(bitmap.width, bitmap.height) <= maxSide) return bitmap;
+  try {
+    return await createImageBitmap(bitmap, fitted(bitmap.width, bitmap.height));
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * The pixels over white (a code drawn on a transparent background reads as it looks), at most
+ * `longSide` on the longer side. The canvas lives in memory, not on the GPU, and goes at once.
+ */
+function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
+  const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  if (!context) throw new Error('no 2d context for a picture');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(bitmap, 0, 0, width, height);
+  const pixels = context.getImageData(0, 0, width, height);
+  canvas.width = 0;
+  canvas.height = 0;
+  return pixels;
+}
+
+/**
+ * A large picture is first read at `firstLookSide`, where ZXing takes a fraction of the time and
+ * still finds any code that is not tiny in it; only when that finds nothing does it get the full
+ * look, with every effort, at up to `maxSide`.
+ */
+const firstLookSide = 1600;
+
+/** A decoded picture, which gives its pixels for one look at a time. */
+interface OpenedPicture {
+  readonly longSide: number;
+  pixels(longSide: number): Promise<ImageData>;
+  close(): void;
+}
+
+function fromBitmap(bitmap: ImageBitmap): OpenedPicture {
+  return {
+    longSide: Math.max(bitmap.width, bitmap.height),
+    pixels: async (longSide) => pixelsOf(bitmap, longSide),
+    close: () => bitmap.close(),
+  };
+}
+
+/**
+ * A PNG larger than `maxSide` is read row by row at the size of each look: the browser would hold
+ * every pixel of it at once. The first look's pixels are kept for the last look.
+ */
+async function fromPng(bytes: Uint8Array, longSide: number): Promise<OpenedPicture | null> {
+  const asImage = (scaled: ScaledPixels | null) => {
+    if (!scaled) throw new Error('PNG no longer readable');
+    return new ImageData(scaled.data, scaled.width, scaled.height);
+  };
+  const first = await decodePngScaled(bytes, firstLookSide);
+  if (!first) return null;
+  const small = asImage(first);
+  return {
+    longSide,
+    pixels: async (side) =>
+      side <= firstLookSide ? small : asImage(await decodePngScaled(bytes, side)),
+    close: () => undefined,
+  };
+}
+
+async function openPicture(picture: Blob): Promise<OpenedPicture> {
+  const head = new Uint8Array(await picture.slice(0, pictureHeadBytes).arrayBuffer());
+  const size = pictureSize(head);
+  const longSide = size ? Math.max(size.width, size.height) : 0;
+  if (size?.format === 'png' && longSide > maxSide) {
+    const opened = await fromPng(new Uint8Array(await picture.arrayBuffer()), longSide);
+    if (opened) return opened;
+  }
+  return fromBitmap(await decodeFitted(picture, size?.width ?? 0, size?.height ?? 0));
+}
+
+/**
+ * Every code that `keep` trusts, each text once, in the order ZXing found them. A picture that
+ * cannot be decoded holds no code. A look with a global threshold comes last: it catches unevenly
+ * lit photos that the local one misses.
+ */
+export async function readPicture(
+  picture: Blob,
+  common: ReaderOptions,
+  keep: (result: ReadResult) => boolean,
+): Promise<string[]> {
+  let opened: OpenedPicture;
+  try {
+    opened = await openPicture(picture);
+  } catch {
+    return [];
+  }
+  const hard: ReaderOptions = {
+    ...common,
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: true,
+    tryDownscale: true,
+    maxNumberOfSymbols: maxCodes,
+  };
+  const global: ReaderOptions = { ...hard, binarizer: 'GlobalHistogram' };
+  const looks: [number, ReaderOptions][] =
+    opened.longSide > firstLookSide
+      ? [
+          [firstLookSide, hard],
+          [maxSide, hard],
+          [firstLookSide, global],
+        ]
+      : [
+          [maxSide, hard],
+          [maxSide, global],
+        ];
+  try {
+    // the pixels of one look at a time: a look that finds a code spares the others their memory
+    for (const [side, options] of looks) {
+      const results = await readBarcodes(await opened.pixels(side), options);
+      const texts = [...new Set(results.filter(keep).map((result) => result.text))];
+      if (texts.length > 0) return texts;
+    }
+    return [];
+  } finally {
+    opened.close();
+  }
+}
+
+/** The worker's answer to one picture, once the decoder is `ready`; it never rejects. */
+export async function answerPicture(
+  { id, picture }: DecodePicture,
+  ready: Promise<unknown> | null,
+  common: ReaderOptions,
+  keep: (result: ReadResult) => boolean,
+): Promise<PictureDecoded> {
+  const started = performance.now();
+  let texts: string[] = [];
+  try {
+    await ready;
+    texts = await readPicture(picture, common, keep);
+  } catch {
+    // a decoder that did not start, or ran out of memory, found nothing
+  }
+  return { type: 'picture-decoded', id, texts, decodeMs: performance.now() - started };
+}

@@ -1,0 +1,116 @@
+/**
+ * Pictures that reach the app without the camera: a share to the installed app, a paste and a
+ * drop of files onto the window. Each such batch of files is read in the decode worker, one
+ * picture after another and one batch after another, and the texts of the codes found in the
+ * batch go to the listener (none when nothing was read). The files are held only while they are
+ * read; the worker that reads them is let go after each batch, and its memory with it.
+ */
+import { DecoderBridge } from '../camera/decoder_bridge';
+import { takeSharedFiles } from './share_handover';
+
+export type PicturesListener = (texts: readonly string[]) => void;
+
+/** More files than this in one batch are not read: nobody means to scan them all at once. */
+const maxPictures = 10;
+/** Larger files are no photo or screenshot, and only cost memory to decode. */
+const maxPictureBytes = 64 * 1024 * 1024;
+/** A picture takes well under a second; one that takes this long is given up, with its worker. */
+const pictureTimeoutMs = 20_000;
+
+function mayBePicture(file: File): boolean {
+  // a file of unknown type may still be a picture: the decoder decides
+  return (
+    file.size > 0 && file.size <= maxPictureBytes && (!file.type || file.type.startsWith('image/'))
+  );
+}
+
+function giveUpAfter<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+async function readBatch(files: readonly File[]): Promise<string[]> {
+  const pictures = files.filter(mayBePicture).slice(0, maxPictures);
+  if (pictures.length === 0) return [];
+  const decoder = new DecoderBridge();
+  const texts: string[] = [];
+  try {
+    for (const picture of pictures) {
+      const read = await giveUpAfter(decoder.decodePicture(picture), pictureTimeoutMs, null);
+      if (read === null) break;
+      texts.push(...read);
+    }
+  } finally {
+    decoder.release();
+  }
+  return texts;
+}
+
+/** Files in a paste or a drop; none when it carries no file at all (text, a link). */
+function filesOf(transfer: DataTransfer | null): File[] {
+  if (!transfer) return [];
+  if (transfer.files.length > 0) return Array.from(transfer.files);
+  return Array.from(transfer.items)
+    .filter((item) => item.kind === 'file')
+    .map((item) => item.getAsFile())
+    .filter((file): file is File => file !== null);
+}
+
+function carriesFiles(transfer: DataTransfer | null): boolean {
+  return !!transfer && Array.from(transfer.types).includes('Files');
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea'))
+  );
+}
+
+/** Starts taking pictures (a waiting share first); returns the stop. */
+export function watchPictures(listener: PicturesListener): () => void {
+  let stopped = false;
+  let queue = Promise.resolve();
+  const take = (files: readonly File[]) => {
+    queue = queue
+      .then(() => readBatch(files))
+      .then(
+        (texts) => {
+          if (!stopped) listener(texts);
+        },
+        () => undefined,
+      );
+  };
+
+  const onPaste = (event: ClipboardEvent) => {
+    if (isEditable(event.target)) return;
+    const files = filesOf(event.clipboardData);
+    if (files.length === 0) return;
+    event.preventDefault();
+    take(files);
+  };
+  // a file dropped anywhere is ours: left to the browser, it would open the file in place of the app
+  const onDragOver = (event: DragEvent) => {
+    if (!carriesFiles(event.dataTransfer)) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+  };
+  const onDrop = (event: DragEvent) => {
+    if (!carriesFiles(event.dataTransfer) && filesOf(event.dataTransfer).length === 0) return;
+    event.preventDefault();
+    take(filesOf(event.dataTransfer));
+  };
+
+  window.addEventListener('paste', onPaste);
+  window.addEventListener('dragover', onDragOver);
+  window.addEventListener('drop', onDrop);
+  void takeSharedFiles()?.then(take);
+  return () => {
+    stopped = true;
+    window.removeEventListener('paste', onPaste);
+    window.removeEventListener('dragover', onDragOver);
+    window.removeEventListener('drop', onDrop);
+  };
+}
