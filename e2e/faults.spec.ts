@@ -340,7 +340,7 @@ const faults: Fault[] = [
       breakFile(page, workerScript, async (route) => {
         const response = await route.fetch();
         const trap = `{ let thrown = false; self.addEventListener('message', (event) => {
-          if (event.data?.type !== 'frame' || thrown) return;
+          if (!['frame', 'frames'].includes(event.data?.type) || thrown) return;
           thrown = true; event.stopImmediatePropagation(); throw new Error('frame fault'); }); }\n`;
         await route.fulfill({ response, body: trap + (await response.text()) });
       }),

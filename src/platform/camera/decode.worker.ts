@@ -1,11 +1,17 @@
 /**
  * Decode worker: turns camera frames into code texts with ZXing, away from the UI thread.
  *
- * Every frame gets a fast pass over the scan window (with a margin), enlarged, and every other
- * frame one over the whole frame. Every few frames that find nothing, a harder pass looks at the
- * window again, with a global threshold or with rotation, inversion and more effort; it catches
- * small, dim or light-on-dark codes that the fast passes miss, without costing every frame its
- * time. A camera gives many frames of one code, so the passes can take turns.
+ * Frames come at the camera's full resolution, as a stream the worker reads itself or one at a
+ * time from the page. One frame is decoded at a time: a frame that arrives meanwhile waits, and a
+ * newer one replaces it, so the worker never falls behind the camera and never queues. Every
+ * frame is closed once it is decoded or replaced.
+ *
+ * Every frame gets a fast pass over the scan window (with a margin), cut out of the full frame and
+ * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, a
+ * harder pass looks at the window again, with a global threshold or with rotation, inversion and
+ * more effort; it catches small, dim or light-on-dark codes that the fast passes miss, without
+ * costing every frame its time. A camera gives many frames of one code, so the passes can take
+ * turns.
  */
 import {
   prepareZXingModule,
@@ -13,9 +19,12 @@ import {
   type ReadResult,
   type ReaderOptions,
 } from 'zxing-wasm/reader';
-import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
+import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
+import { scanWindow } from './scan_window';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+type Frame = VideoFrame | ImageBitmap;
 
 let common: ReaderOptions = {
   // an empty list reads every symbology the reader build knows
@@ -26,8 +35,6 @@ let common: ReaderOptions = {
   maxNumberOfSymbols: 4,
 };
 
-// the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
-// user holds up, few enough that the fast pass costs a few milliseconds
 const fast = (): ReaderOptions => ({
   ...common,
   tryHarder: false,
@@ -44,6 +51,8 @@ const hard = (): ReaderOptions => ({
   tryDownscale: true,
 });
 
+// the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
+// user holds up, few enough that the fast pass costs a few milliseconds
 const fastLongSide = 960;
 /** One frame in this many, while nothing is found, also gets the hard pass. */
 const hardEvery = 8;
@@ -54,13 +63,20 @@ let ready: Promise<unknown> | null = null;
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 let misses = 0;
+let preview: PreviewGeometry | undefined;
 
 function post(message: FromDecoder): void {
   scope.postMessage(message);
 }
 
+function frameSize(frame: Frame): { width: number; height: number } {
+  return 'displayWidth' in frame
+    ? { width: frame.displayWidth, height: frame.displayHeight }
+    : { width: frame.width, height: frame.height };
+}
+
 function draw(
-  bitmap: ImageBitmap,
+  frame: Frame,
   sx: number,
   sy: number,
   sw: number,
@@ -77,7 +93,7 @@ function draw(
     canvas.width = width;
     canvas.height = height;
   }
-  context.drawImage(bitmap, sx, sy, sw, sh, 0, 0, width, height);
+  context.drawImage(frame, sx, sy, sw, sh, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
 
@@ -92,10 +108,14 @@ function trustworthy(result: ReadResult): boolean {
   return result.isValid && !(result.format === 'ITF' && result.text.length < itfMinLength);
 }
 
-async function firstText(image: ImageData, options: ReaderOptions): Promise<string | null> {
-  const results = await readBarcodes(image, options);
+/** The one place where what ZXing found in a frame becomes the text that is reported, if any. */
+function reportedText(results: readonly ReadResult[]): string | null {
   const found = results.find(trustworthy);
   return found ? found.text : null;
+}
+
+async function readText(image: ImageData, options: ReaderOptions): Promise<string | null> {
+  return reportedText(await readBarcodes(image, options));
 }
 
 /** Upscaled crops stop growing here: more pixels only cost time. */
@@ -104,23 +124,24 @@ let frames = 0;
 let hardTurn = 0;
 
 async function decodeWindow(
-  bitmap: ImageBitmap,
+  frame: Frame,
   square: FrameSquare,
   scale: number,
   limit: number,
   options: ReaderOptions,
 ): Promise<string | null> {
   const target = Math.round(Math.max(square.side, Math.min(limit, square.side * scale)));
-  const image = draw(bitmap, square.x, square.y, square.side, square.side, target, target);
-  return firstText(image, options);
+  const image = draw(frame, square.x, square.y, square.side, square.side, target, target);
+  return readText(image, options);
 }
 
-async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string | null> {
-  const { width, height } = bitmap;
+async function decode(frame: Frame): Promise<string | null> {
+  const { width, height } = frameSize(frame);
+  const square = scanWindow({ width, height }, preview);
   frames += 1;
   if (square) {
     // where the user holds the code, enlarged: small and distant codes get the pixels they need
-    const text = await decodeWindow(bitmap, square, 2, windowTarget.fast, fast());
+    const text = await decodeWindow(frame, square, 2, windowTarget.fast, fast());
     if (text !== null) return text;
   }
   // the whole frame, for codes larger than the window or held beside it
@@ -128,7 +149,7 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
     const scale = Math.min(1, fastLongSide / Math.max(width, height));
     const w = Math.round(width * scale);
     const h = Math.round(height * scale);
-    const text = await firstText(draw(bitmap, 0, 0, width, height, w, h), fast());
+    const text = await readText(draw(frame, 0, 0, width, height, w, h), fast());
     if (text !== null) return text;
   }
   misses += 1;
@@ -138,53 +159,119 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
     // and every ZXing effort at a larger scale
     hardTurn = 1 - hardTurn;
     return hardTurn
-      ? decodeWindow(bitmap, square, 2, windowTarget.fast, {
+      ? decodeWindow(frame, square, 2, windowTarget.fast, {
           ...fast(),
           binarizer: 'GlobalHistogram',
         })
-      : decodeWindow(bitmap, square, 3, windowTarget.hard, hard());
+      : decodeWindow(frame, square, 3, windowTarget.hard, hard());
   }
   // no window known: the middle square of the frame, enlarged when the frame is small
   const side = Math.min(width, height) * 0.6;
   const target = Math.round(Math.max(side, Math.min(hardSide, side * 2)));
-  const cropped = draw(bitmap, (width - side) / 2, (height - side) / 2, side, side, target, target);
-  return firstText(cropped, hard());
+  const cropped = draw(frame, (width - side) / 2, (height - side) / 2, side, side, target, target);
+  return readText(cropped, hard());
 }
 
-async function onFrame(id: number, bitmap: ImageBitmap, square?: FrameSquare): Promise<void> {
+let busy = false;
+let paused = false;
+/** The newest frame of a stream that came while another was being decoded. */
+let waiting: Frame | null = null;
+
+function replaceWaiting(frame: Frame | null): void {
+  waiting?.close();
+  waiting = frame;
+}
+
+async function run(frame: Frame, id: number | null): Promise<void> {
+  busy = true;
   const started = performance.now();
   let text: string | null = null;
   try {
     if (ready) await ready;
-    text = await decode(bitmap, square);
+    text = await decode(frame);
     if (text !== null) misses = 0;
   } catch {
     // a frame that cannot be read is a frame without a code
   } finally {
-    bitmap.close();
+    frame.close();
+    busy = false;
   }
   post({ type: 'decoded', id, text, decodeMs: performance.now() - started });
+  const next = waiting;
+  waiting = null;
+  if (next) offer(next);
+}
+
+/** A frame of a stream: decoded now, or kept as the newest until the decoder is free. */
+function offer(frame: Frame): void {
+  if (paused) frame.close();
+  else if (busy) replaceWaiting(frame);
+  else void run(frame, null);
+}
+
+let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+
+/** Reads a stream of the camera's frames until it ends or a newer stream replaces it. */
+async function follow(stream: ReadableStream<VideoFrame>): Promise<void> {
+  const previous = reader;
+  const own = stream.getReader();
+  reader = own;
+  await previous?.cancel().catch(() => undefined);
+  replaceWaiting(null);
+  for (;;) {
+    let next: ReadableStreamReadResult<VideoFrame>;
+    try {
+      next = await own.read();
+    } catch {
+      break;
+    }
+    if (next.done) break;
+    if (reader === own) offer(next.value);
+    else next.value.close();
+  }
+  if (reader === own) reader = null;
+}
+
+function init(wasmUrl: string, formats: readonly string[]): void {
+  common = { ...common, formats: formats as ReaderOptions['formats'] };
+  ready = prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
+    },
+    fireImmediately: true,
+  }).then(
+    () => post({ type: 'ready' }),
+    (error: unknown) => {
+      post({ type: 'failed', message: String(error) });
+      throw error;
+    },
+  );
+  ready.catch(() => undefined);
 }
 
 scope.onmessage = (event: MessageEvent<ToDecoder>) => {
   const message = event.data;
-  if (message.type === 'init') {
-    common = { ...common, formats: message.formats as ReaderOptions['formats'] };
-    ready = prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? message.wasmUrl : prefix + path,
-      },
-      fireImmediately: true,
-    }).then(
-      () => post({ type: 'ready' }),
-      (error: unknown) => {
-        post({ type: 'failed', message: String(error) });
-        throw error;
-      },
-    );
-    ready.catch(() => undefined);
-    return;
+  switch (message.type) {
+    case 'init':
+      init(message.wasmUrl, message.formats);
+      break;
+    case 'preview':
+      preview = message.preview;
+      break;
+    case 'frame':
+      // the page sends one at a time; should two meet anyway, the later one goes unread
+      if (busy) {
+        message.frame.close();
+        post({ type: 'decoded', id: message.id, text: null, decodeMs: 0 });
+      } else void run(message.frame, message.id);
+      break;
+    case 'frames':
+      void follow(message.frames);
+      break;
+    case 'pause':
+      paused = message.paused;
+      if (paused) replaceWaiting(null);
+      break;
   }
-  void onFrame(message.id, message.bitmap, message.window);
 };

@@ -9,13 +9,14 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
 import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
 import { sheetRoute } from '../../platform/navigation/routes';
-import { useNavigator, useRoute } from '../../platform/navigation/route_context';
+import { useNavigator } from '../../platform/navigation/route_context';
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { PrimaryActionButton } from '../primary_action_button';
 import { safeAreaPadding } from '../../platform/widgets/safe_area';
@@ -73,7 +74,6 @@ function GlyphButton({
 /** Holds the live camera while the sheet is open; every opening starts afresh. */
 export function ScannerScreen() {
   const navigator = useNavigator();
-  const route = useRoute();
   const texts = useToolkitTexts();
 
   // _ScannerScreenState. The key is made once and never set again, so it never renders anything;
@@ -82,33 +82,16 @@ export function ScannerScreen() {
   const controller = useRef<CameraController | null>(null);
   const _resultShown = useRef(false);
   const [_flashOn, setFlashOn] = useState(false);
-  // set once the sheet is leaving: a camera that goes live after that is let go at once
-  const disposed = useRef(false);
-
-  const dispose = () => {
-    disposed.current = true;
-    controller.current?.release();
-  };
-
-  const open = route?.open ?? true;
-  // the sheet's exit slide takes a while: the camera light goes off when the close starts
-  useEffect(() => {
-    if (!open) dispose();
-  });
-  useEffect(() => dispose, []);
 
   const onScan = async (text: string) => {
-    if (_resultShown.current || disposed.current) return;
+    if (_resultShown.current) return;
     _resultShown.current = true;
     await navigator.push(sheetRoute(() => <ResultPage result={text} />, { transparent: true }));
     _resultShown.current = false;
   };
 
+  // the view releases the camera when the sheet closes or goes, and ends its events with it
   const _onQRViewCreated = (created: CameraController) => {
-    if (disposed.current) {
-      created.release();
-      return;
-    }
     controller.current = created;
     created.scanEvents((text) => void onScan(text));
   };
@@ -129,6 +112,7 @@ export function ScannerScreen() {
   return (
     <Box sx={{ height: '100%', boxSizing: 'border-box', bgcolor: '#000', ...safeAreaPadding }}>
       <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+        <WarmResultPage />
         <CameraScanView
           key={_qrKey}
           onViewCreated={_onQRViewCreated}
@@ -156,6 +140,15 @@ export function ScannerScreen() {
     </Box>
   );
 }
+
+/**
+ * A result sheet drawn once, out of the document, while the scanner is open: its styles are then
+ * in place before the first code is decoded, and the real sheet paints in the frame after it.
+ */
+const WarmResultPage = memo(function WarmResultPage() {
+  const [outside] = useState(() => document.createElement('div'));
+  return createPortal(<ResultPage result="" />, outside);
+});
 
 /**
  * Select-all from the keyboard takes the decoded text alone, not the whole page behind the sheet,
