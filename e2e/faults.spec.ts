@@ -9,6 +9,7 @@
  */
 import { expect, type Page, type Route } from '@playwright/test';
 import { test } from './support/camera';
+import { hide, show } from './support/page_visibility';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
 import {
   startButton,
@@ -131,31 +132,6 @@ const unplug = (page: Page) =>
   });
 
 const replug = (page: Page) => page.evaluate(() => (window.faultCamera.unplugged = false));
-
-/** The page goes to the background: hidden, then frozen as the browser does with such pages. */
-async function hide(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-  await page.waitForTimeout(300);
-  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
-  await cdp.detach();
-}
-
-async function show(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => 'visible',
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
 
 async function expectResult(page: Page): Promise<void> {
   await expect(resultHeading(page)).toBeVisible({ timeout: 10_000 });
