@@ -9,7 +9,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 mkdirSync(join(here, 'results'), { recursive: true });
 const wanted = process.argv.slice(2);
 const all = readdirSync(here)
-  .filter((name) => name.endsWith('.bench.mjs'))
+  .filter((name) => name.endsWith('.bench.mjs') || name.endsWith('.bench.ts'))
   .sort();
 const chosen = wanted.length ? all.filter((name) => wanted.some((w) => name.includes(w))) : all;
 
@@ -19,7 +19,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 let failed = 0;
 for (const name of chosen) {
   console.log(`\n=== ${name} ===`);
-  const run = spawnSync(process.execPath, [join(here, name)], { stdio: 'inherit' });
+  const typed = name.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const run = spawnSync(process.execPath, [...typed, join(here, name)], { stdio: 'inherit' });
   if (run.status !== 0) failed += 1;
 }
 process.exit(failed ? 1 : 0);

@@ -91,7 +91,7 @@ async function appFrame(source) {
   const id = nextId++;
   return new Promise((resolve) => {
     pending.set(id, resolve);
-    worker.postMessage({ type: 'frame', id, bitmap }, [bitmap]);
+    worker.postMessage({ type: 'frame', id, frame: bitmap }, [bitmap]);
   });
 }
 

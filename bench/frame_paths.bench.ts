@@ -1,0 +1,404 @@
+// The scanner's frame paths against qr-scanner, in headless Chromium with a fake camera, at full
+// speed and with the CPU slowed down (CDP Emulation.setCPUThrottlingRate, a mid-range phone):
+//
+// - with nothing in view: the page's main thread, sampled by the profiler for 5 s (idle share and
+//   the busiest function), then 10 s of long tasks, frames decoded per second and the worker's
+//   time per frame;
+// - with a code coming into view again and again: from the capture of the first frame holding it
+//   (`captureTime` of the video frame callback's metadata, else `presentationTime`, watched from
+//   outside the app's code) to the first paint after the result: the result sheet for the app, the
+//   next frame after the result callback for qr-scanner.
+//
+// Each way the app can take frames is forced by removing what an engine without it lacks.
+//
+//   npx tsx bench/frame_paths.bench.ts [--trials=12] [--only=track-processor,video-frame,...]
+//
+// BENCH_DIST=folder serves that build folder instead of building dist-bench.
+import { spawnSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { blankFrame, codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
+import { fakeCamera } from '../e2e/support/camera';
+import { routeBench } from './decoders/serve.mjs';
+import { servePreview, writeResult } from './support.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+const args = process.argv.slice(2);
+const flag = (name: string, fallback: string) =>
+  args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+
+const trials = Number(flag('trials', '12'));
+const profileSeconds = 5;
+const longTaskSeconds = 10;
+const viewport = { width: 390, height: 844 };
+const payload = 'https://velmora.example/bench/frame-paths';
+/** Frames of grey, then frames with the code: the fake camera loops them at 30 frames/s. */
+const blankRun = 45;
+const codeRun = 45;
+
+interface Subject {
+  readonly name: string;
+  /** Globals removed before the page starts, to force a frame path. */
+  readonly remove: readonly string[];
+  readonly peer?: boolean;
+}
+
+const subjects: Subject[] = [
+  { name: 'track-processor', remove: [] },
+  { name: 'video-frame', remove: ['MediaStreamTrackProcessor'] },
+  { name: 'bitmap', remove: ['MediaStreamTrackProcessor', 'VideoFrame'] },
+  { name: 'qr-scanner', remove: [], peer: true },
+].filter((subject) => flag('only', '').split(',').includes(subject.name) || !flag('only', ''));
+
+const scenarios = [
+  { name: '640x480 1x', width: 640, height: 480, cpu: 1 },
+  { name: '1280x720 1x', width: 1280, height: 720, cpu: 1 },
+  { name: '1280x720 4x', width: 1280, height: 720, cpu: 4 },
+];
+type Scenario = (typeof scenarios)[number];
+
+interface Watch {
+  longTasks: [number, number][];
+  decodeMs: number[];
+  decodedAt: number[];
+  /** A grey frame was seen since the last code frame. */
+  blankSeen: boolean;
+  inCode: boolean;
+  /** Capture time of the first frame of the code now in view, until its result is painted. */
+  codeCapturedAt: number | null;
+  painted: { fromCapture: number; decodedToPainted: number; text: string }[];
+  path: string[];
+}
+
+declare global {
+  interface Window {
+    frameBench: Watch;
+    liveResult?: (text: string) => void;
+  }
+}
+
+/** Runs in the page before its own scripts. */
+function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean }) {
+  for (const name of remove) delete (window as unknown as Record<string, unknown>)[name];
+  const watch: Watch = {
+    longTasks: [],
+    decodeMs: [],
+    decodedAt: [],
+    blankSeen: false,
+    inCode: false,
+    codeCapturedAt: null,
+    painted: [],
+    path: [],
+  };
+  window.frameBench = watch;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+
+  const Base = window.Worker;
+  window.Worker = class extends Base {
+    constructor(...init: ConstructorParameters<typeof Worker>) {
+      super(...init);
+      this.addEventListener(
+        'message',
+        (event: MessageEvent<{ type?: string; decodeMs?: number }>) => {
+          if (event.data?.type !== 'decoded' || event.data.decodeMs === undefined) return;
+          watch.decodeMs.push(event.data.decodeMs);
+          watch.decodedAt.push(performance.now());
+        },
+      );
+    }
+  };
+
+  const found = (text: string) => {
+    const capturedAt = watch.codeCapturedAt;
+    if (capturedAt === null) return;
+    watch.codeCapturedAt = null;
+    const decodedAt = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const paintedAt = performance.now();
+        watch.painted.push({
+          fromCapture: paintedAt - capturedAt,
+          decodedToPainted: paintedAt - decodedAt,
+          text,
+        });
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  window.liveResult = found;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const region = node.matches('[aria-label="Scanned text"]')
+          ? node
+          : node.querySelector('[aria-label="Scanned text"]');
+        if (region) found(region.textContent ?? '');
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+
+  if (!probe) return;
+  // the middle of the frame: even grey in the blank frames, the code's white quiet zone otherwise
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 16;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  const holdsCode = (video: HTMLVideoElement) => {
+    const side = Math.min(video.videoWidth, video.videoHeight) * 0.6;
+    const left = (video.videoWidth - side) / 2;
+    const top = (video.videoHeight - side) / 2;
+    context?.drawImage(video, left, top, side, side, 0, 0, 16, 16);
+    const data = context?.getImageData(0, 0, 16, 16).data ?? new Uint8ClampedArray();
+    for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 0) > 200) return true;
+    return false;
+  };
+  const watched = new WeakSet<HTMLVideoElement>();
+  const follow = (video: HTMLVideoElement) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    const onFrame = (now: number, metadata: VideoFrameCallbackMetadata) => {
+      if (!holdsCode(video)) {
+        watch.blankSeen = true;
+        watch.inCode = false;
+        watch.codeCapturedAt = null;
+      } else if (watch.blankSeen && !watch.inCode) {
+        watch.inCode = true;
+        watch.codeCapturedAt = metadata.captureTime ?? metadata.presentationTime ?? now;
+      }
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (this instanceof HTMLVideoElement) follow(this);
+    return play.call(this);
+  };
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  if (!sorted.length) return NaN;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+const round = (value: number) => Math.round(value * 10) / 10;
+
+async function open(page: Page, base: string, subject: Subject): Promise<void> {
+  if (subject.peer) {
+    await page.goto(`${base}__bench/qr-scanner.html`);
+    await page.waitForFunction(
+      () => typeof (window as { startPeer?: unknown }).startPeer === 'function',
+    );
+    await page.evaluate(() => (window as unknown as { startPeer: () => void }).startPeer());
+  } else {
+    await page.goto(base);
+    await page.getByRole('button', { name: 'Start scanning' }).click();
+  }
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return !!video && video.readyState >= 2;
+  });
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string };
+}
+
+/** Share of the main thread's samples that were idle, and the function that took most of them. */
+async function profileMainThread(page: Page, seconds: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  await page.waitForTimeout(seconds * 1000);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  const names = new Map(profile.nodes.map((node) => [node.id, node.callFrame.functionName]));
+  const time = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const delta = profile.timeDeltas[i + 1] ?? 0;
+    const name = names.get(id) || '(anonymous)';
+    time.set(name, (time.get(name) ?? 0) + delta);
+    total += delta;
+  });
+  const share = (name: string) => (100 * (time.get(name) ?? 0)) / (total || 1);
+  const busiest = [...time.entries()]
+    .filter(([name]) => !['(idle)', '(program)', '(root)'].includes(name))
+    .sort((a, b) => b[1] - a[1])[0];
+  return {
+    idlePercent: round(share('(idle)')),
+    busiest: busiest ? `${busiest[0]} ${round((100 * busiest[1]) / (total || 1))}%` : '-',
+  };
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Nothing in view: the main thread, long tasks and the decoder's pace. */
+async function idleRun(base: string, subject: Subject, scenario: Scenario) {
+  const video = writeY4m([blankFrame(scenario.width, scenario.height, 128)]);
+  const browser = await chromium.launch(fakeCamera(video));
+  try {
+    const context = await browser.newContext({
+      viewport,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    await routeBench(context, base, { root, items: [] });
+    const page = await context.newPage();
+    await page.addInitScript(watcher, { remove: subject.remove, probe: false });
+    await throttle(page, scenario.cpu);
+    await open(page, base, subject);
+    await page.waitForTimeout(2000);
+    const main = await profileMainThread(page, profileSeconds);
+    const since = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(longTaskSeconds * 1000);
+    const seen = await page.evaluate((since) => {
+      const { decodeMs, decodedAt, longTasks } = window.frameBench;
+      const from = decodedAt.findIndex((t) => t >= since);
+      return {
+        decodeMs: from < 0 ? [] : decodeMs.slice(from),
+        seconds: (performance.now() - since) / 1000,
+        longTasks: longTasks.filter(([start]) => start >= since).map(([, d]) => d),
+      };
+    }, since);
+    return {
+      ...main,
+      longTasks: seen.longTasks.length,
+      longestTaskMs: round(Math.max(0, ...seen.longTasks)),
+      framesPerSecond: subject.peer ? null : round(seen.decodeMs.length / seen.seconds),
+      workerMsPerFrame: subject.peer ? null : round(median(seen.decodeMs)),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A code that comes into view again and again: capture to first paint. */
+async function trialRun(base: string, subject: Subject, scenario: Scenario) {
+  const { width, height } = scenario;
+  const scale = Math.max(2, Math.round(Math.min(width, height) / 160));
+  const code = codeFrame(qrMatrix(payload), { width, height, scale });
+  const grey = blankFrame(width, height, 128);
+  const video = writeY4m([
+    ...Array<typeof grey>(blankRun).fill(grey),
+    ...Array<typeof code>(codeRun).fill(code),
+  ]);
+  const browser = await chromium.launch(fakeCamera(video));
+  try {
+    const context = await browser.newContext({
+      viewport,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    await routeBench(context, base, { root, items: [] });
+    const page = await context.newPage();
+    await page.addInitScript(watcher, { remove: subject.remove, probe: true });
+    await throttle(page, scenario.cpu);
+    await open(page, base, subject);
+    const since = await page.evaluate(() => performance.now());
+    let misses = 0;
+    for (let i = 0; i < trials + misses && misses < trials; i += 1) {
+      const before = await page.evaluate(() => window.frameBench.painted.length);
+      const painted = await page
+        .waitForFunction((n) => window.frameBench.painted.length > n, before, { timeout: 15_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!painted) {
+        misses += 1;
+        continue;
+      }
+      if (subject.peer) continue;
+      // the sheet closes while grey frames show, so the next code is a fresh arrival
+      await page.waitForFunction(() => !window.frameBench.inCode, null, { timeout: 15_000 });
+      await page.getByRole('button', { name: 'Got it' }).click();
+      await page.getByRole('heading', { name: 'Code detected' }).waitFor({ state: 'detached' });
+    }
+    const seen = await page.evaluate((since) => {
+      const { painted, longTasks } = window.frameBench;
+      return {
+        painted,
+        longTasks: longTasks.filter(([start]) => start >= since).map(([, d]) => d),
+        seconds: (performance.now() - since) / 1000,
+      };
+    }, since);
+    const samples = seen.painted.slice(0, trials);
+    const wrong = samples.filter((sample) => sample.text !== payload).length;
+    const latencies = samples.map((sample) => sample.fromCapture);
+    return {
+      captureToPaintMs: round(median(latencies)),
+      p90: round(percentile(latencies, 90)),
+      decodedToPaintMs: round(median(samples.map((sample) => sample.decodedToPainted))),
+      samples: samples.length,
+      wrong,
+      longTasksPer10s: round((10 * seen.longTasks.length) / seen.seconds),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const dist = process.env.BENCH_DIST ?? 'dist-bench';
+if (!process.env.BENCH_DIST) {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const preview = await servePreview(undefined, dist);
+const rows: Record<string, Record<string, unknown>> = {};
+try {
+  for (const scenario of scenarios) {
+    for (const subject of subjects) {
+      const idle = await idleRun(preview.url, subject, scenario);
+      const trial = await trialRun(preview.url, subject, scenario);
+      const row = { ...idle, ...trial };
+      rows[`${subject.name}, ${scenario.name}`] = row;
+      console.log(`${subject.name}, ${scenario.name}:`, JSON.stringify(row));
+    }
+  }
+} finally {
+  preview.stop();
+}
+console.table(
+  Object.fromEntries(
+    Object.entries(rows).map(([name, row]) => [
+      name,
+      {
+        'idle %': row.idlePercent,
+        busiest: row.busiest,
+        [`long tasks ${longTaskSeconds} s`]: row.longTasks,
+        'capture→paint ms': row.captureToPaintMs,
+        p90: row.p90,
+        'decoded→paint ms': row.decodedToPaintMs,
+        'frames/s': row.framesPerSecond,
+        'worker ms/frame': row.workerMsPerFrame,
+      },
+    ]),
+  ),
+);
+writeResult('frame_paths', {
+  viewport,
+  trials,
+  profileSeconds,
+  longTaskSeconds,
+  machine: 'shared with other engineers running tests: figures are noisy',
+  rows,
+});
