@@ -12,6 +12,7 @@
 // Each way the app can take frames is forced by removing what an engine without it lacks.
 //
 //   npx tsx bench/frame_paths.bench.ts [--trials=12] [--only=track-processor,video-frame,...]
+//     [--at=640x480 1x,1280x720 4x]
 //
 // BENCH_DIST=folder serves that build folder instead of building dist-bench.
 import { spawnSync } from 'node:child_process';
@@ -56,7 +57,7 @@ const scenarios = [
   { name: '640x480 1x', width: 640, height: 480, cpu: 1 },
   { name: '1280x720 1x', width: 1280, height: 720, cpu: 1 },
   { name: '1280x720 4x', width: 1280, height: 720, cpu: 4 },
-];
+].filter((scenario) => !flag('at', '') || flag('at', '').split(',').includes(scenario.name));
 type Scenario = (typeof scenarios)[number];
 
 interface Watch {
@@ -66,9 +67,13 @@ interface Watch {
   /** A grey frame was seen since the last code frame. */
   blankSeen: boolean;
   inCode: boolean;
-  /** Capture time of the first frame of the code now in view, until its result is painted. */
-  codeCapturedAt: number | null;
-  painted: { fromCapture: number; decodedToPainted: number; text: string }[];
+  /**
+   * Capture times of the first frame of each showing of the code. The decoder may see a frame
+   * before the preview presents it, so results are matched to these afterwards.
+   */
+  arrivals: number[];
+  /** The first result of each burst: when it was decoded and first painted. */
+  results: { decodedAt: number; paintedAt: number; text: string }[];
   path: string[];
 }
 
@@ -79,6 +84,12 @@ declare global {
   }
 }
 
+/**
+ * tsx keeps function names by wrapping functions in a `__name` helper of its own, which a function
+ * sent to the page would miss: the page gets a stand-in first.
+ */
+const keepNames = 'globalThis.__name = (fn) => fn;';
+
 /** Runs in the page before its own scripts. */
 function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean }) {
   for (const name of remove) delete (window as unknown as Record<string, unknown>)[name];
@@ -88,8 +99,8 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
     decodedAt: [],
     blankSeen: false,
     inCode: false,
-    codeCapturedAt: null,
-    painted: [],
+    arrivals: [],
+    results: [],
     path: [],
   };
   window.frameBench = watch;
@@ -112,21 +123,18 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
     }
   };
 
+  // qr-scanner reports every frame it reads: a result within this long of the last is the same one
+  const burstMs = 500;
+  let lastResultAt = -Infinity;
   const found = (text: string) => {
-    const capturedAt = watch.codeCapturedAt;
-    if (capturedAt === null) return;
-    watch.codeCapturedAt = null;
     const decodedAt = performance.now();
+    const fresh = decodedAt - lastResultAt > burstMs;
+    lastResultAt = decodedAt;
+    if (!fresh) return;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const paintedAt = performance.now();
-        watch.painted.push({
-          fromCapture: paintedAt - capturedAt,
-          decodedToPainted: paintedAt - decodedAt,
-          text,
-        });
-      };
+      channel.port1.onmessage = () =>
+        watch.results.push({ decodedAt, paintedAt: performance.now(), text });
       channel.port2.postMessage(null);
     });
   };
@@ -165,10 +173,9 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
       if (!holdsCode(video)) {
         watch.blankSeen = true;
         watch.inCode = false;
-        watch.codeCapturedAt = null;
       } else if (watch.blankSeen && !watch.inCode) {
         watch.inCode = true;
-        watch.codeCapturedAt = metadata.captureTime ?? metadata.presentationTime ?? now;
+        watch.arrivals.push(metadata.captureTime ?? metadata.presentationTime ?? now);
       }
       video.requestVideoFrameCallback(onFrame);
     };
@@ -263,6 +270,7 @@ async function idleRun(base: string, subject: Subject, scenario: Scenario) {
     });
     await routeBench(context, base, { root, items: [] });
     const page = await context.newPage();
+    await page.addInitScript(keepNames);
     await page.addInitScript(watcher, { remove: subject.remove, probe: false });
     await throttle(page, scenario.cpu);
     await open(page, base, subject);
@@ -310,21 +318,17 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
     });
     await routeBench(context, base, { root, items: [] });
     const page = await context.newPage();
+    await page.addInitScript(keepNames);
     await page.addInitScript(watcher, { remove: subject.remove, probe: true });
     await throttle(page, scenario.cpu);
     await open(page, base, subject);
     const since = await page.evaluate(() => performance.now());
-    let misses = 0;
-    for (let i = 0; i < trials + misses && misses < trials; i += 1) {
-      const before = await page.evaluate(() => window.frameBench.painted.length);
-      const painted = await page
-        .waitForFunction((n) => window.frameBench.painted.length > n, before, { timeout: 15_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (!painted) {
-        misses += 1;
-        continue;
-      }
+    // one showing more than asked for: the first, while the decoder may still be starting, is left out
+    for (let i = 0; i <= trials; i += 1) {
+      const before = await page.evaluate(() => window.frameBench.results.length);
+      await page.waitForFunction((n) => window.frameBench.results.length > n, before, {
+        timeout: 20_000,
+      });
       if (subject.peer) continue;
       // the sheet closes while grey frames show, so the next code is a fresh arrival
       await page.waitForFunction(() => !window.frameBench.inCode, null, { timeout: 15_000 });
@@ -332,20 +336,33 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
       await page.getByRole('heading', { name: 'Code detected' }).waitFor({ state: 'detached' });
     }
     const seen = await page.evaluate((since) => {
-      const { painted, longTasks } = window.frameBench;
+      const { results, arrivals, decodedAt, longTasks } = window.frameBench;
       return {
-        painted,
+        results,
+        arrivals,
+        decodedAt,
         longTasks: longTasks.filter(([start]) => start >= since).map(([, d]) => d),
         seconds: (performance.now() - since) / 1000,
       };
     }, since);
-    const samples = seen.painted.slice(0, trials);
+    // each showing of the code, and the first result decoded after its capture
+    const samples = seen.arrivals.flatMap((arrival, i) => {
+      const next = seen.arrivals[i + 1] ?? Infinity;
+      const result = seen.results.find((r) => r.decodedAt >= arrival && r.decodedAt < next);
+      if (!result) return [];
+      const framesDecoded = seen.decodedAt.filter(
+        (t) => t >= arrival && t <= result.decodedAt,
+      ).length;
+      return [{ ...result, fromCapture: result.paintedAt - arrival, framesDecoded }];
+    });
+    samples.shift();
     const wrong = samples.filter((sample) => sample.text !== payload).length;
     const latencies = samples.map((sample) => sample.fromCapture);
     return {
       captureToPaintMs: round(median(latencies)),
       p90: round(percentile(latencies, 90)),
-      decodedToPaintMs: round(median(samples.map((sample) => sample.decodedToPainted))),
+      decodedToPaintMs: round(median(samples.map((s) => s.paintedAt - s.decodedAt))),
+      framesToRead: subject.peer ? null : median(samples.map((s) => s.framesDecoded)),
       samples: samples.length,
       wrong,
       longTasksPer10s: round((10 * seen.longTasks.length) / seen.seconds),
