@@ -194,12 +194,20 @@ async function run(frame: Frame, id: number | null): Promise<void> {
     // a frame that cannot be read is a frame without a code
   } finally {
     frame.close();
-    busy = false;
   }
   post({ type: 'decoded', id, text, decodeMs: performance.now() - started });
-  const next = waiting;
-  waiting = null;
-  if (next) offer(next);
+  if (id !== null) {
+    busy = false;
+    return;
+  }
+  // the frames of a stream that came during the decode are still being delivered: let them land,
+  // so that the next frame decoded is the newest and not the first that came
+  setTimeout(() => {
+    busy = false;
+    const next = waiting;
+    waiting = null;
+    if (next) offer(next);
+  }, 0);
 }
 
 /** A frame of a stream: decoded now, or kept as the newest until the decoder is free. */
