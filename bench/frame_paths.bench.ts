@@ -258,9 +258,14 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Nothing in view: the main thread, long tasks and the decoder's pace. */
-async function idleRun(base: string, subject: Subject, scenario: Scenario) {
-  const video = writeY4m([blankFrame(scenario.width, scenario.height, 128)]);
+/** A browser whose camera plays `video`, with the subject scanning in it, for `body`. */
+async function withScanner<T>(
+  base: string,
+  subject: Subject,
+  scenario: Scenario,
+  { video, probe }: { video: string; probe: boolean },
+  body: (page: Page) => Promise<T>,
+): Promise<T> {
   const browser = await chromium.launch(fakeCamera(video));
   try {
     const context = await browser.newContext({
@@ -271,9 +276,19 @@ async function idleRun(base: string, subject: Subject, scenario: Scenario) {
     await routeBench(context, base, { root, items: [] });
     const page = await context.newPage();
     await page.addInitScript(keepNames);
-    await page.addInitScript(watcher, { remove: subject.remove, probe: false });
+    await page.addInitScript(watcher, { remove: subject.remove, probe });
     await throttle(page, scenario.cpu);
     await open(page, base, subject);
+    return await body(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Nothing in view: the main thread, long tasks and the decoder's pace. */
+async function idleRun(base: string, subject: Subject, scenario: Scenario) {
+  const video = writeY4m([blankFrame(scenario.width, scenario.height, 128)]);
+  return withScanner(base, subject, scenario, { video, probe: false }, async (page) => {
     await page.waitForTimeout(2000);
     const main = await profileMainThread(page, profileSeconds);
     const since = await page.evaluate(() => performance.now());
@@ -294,9 +309,7 @@ async function idleRun(base: string, subject: Subject, scenario: Scenario) {
       framesPerSecond: subject.peer ? null : round(seen.decodeMs.length / seen.seconds),
       workerMsPerFrame: subject.peer ? null : round(median(seen.decodeMs)),
     };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /** A code that comes into view again and again: capture to first paint. */
@@ -309,19 +322,7 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
     ...Array<typeof grey>(blankRun).fill(grey),
     ...Array<typeof code>(codeRun).fill(code),
   ]);
-  const browser = await chromium.launch(fakeCamera(video));
-  try {
-    const context = await browser.newContext({
-      viewport,
-      locale: 'en-US',
-      serviceWorkers: 'block',
-    });
-    await routeBench(context, base, { root, items: [] });
-    const page = await context.newPage();
-    await page.addInitScript(keepNames);
-    await page.addInitScript(watcher, { remove: subject.remove, probe: true });
-    await throttle(page, scenario.cpu);
-    await open(page, base, subject);
+  return withScanner(base, subject, scenario, { video, probe: true }, async (page) => {
     const since = await page.evaluate(() => performance.now());
     // one showing more than asked for: the first, while the decoder may still be starting, is left out
     for (let i = 0; i <= trials; i += 1) {
@@ -367,9 +368,7 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
       wrong,
       longTasksPer10s: round((10 * seen.longTasks.length) / seen.seconds),
     };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 const dist = process.env.BENCH_DIST ?? 'dist-bench';
