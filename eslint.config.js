@@ -68,7 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**', 'bench/**', 'scripts/**', '*.config.{js,ts}', 'test/**'],
+    files: ['e2e/**', 'engines/**', 'bench/**', 'scripts/**', '*.config.{js,ts}', 'test/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

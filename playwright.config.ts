@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/support/chromium';
+import { findChromium, quietFlags } from './e2e/support/chromium';
+import { previewArgs } from './e2e/support/server';
 
 // Separate checkouts or parallel runs can serve their own build on their own port.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -17,7 +18,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: quietFlags,
     },
     viewport: { width: 390, height: 844 },
     hasTouch: false,
@@ -26,7 +27,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock --host 127.0.0.1`,
+    command: `npx ${previewArgs(outDir, port).join(' ')}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

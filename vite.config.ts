@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { thirdPartyLicenses } from './scripts/licenses_plugin.ts';
 import { lanHttpsPlugin, pwaPlugins, securityHeaders } from './scripts/pwa_plugin.ts';
+import { translationKeysPlugin } from './scripts/translation_keys.ts';
 import { accentColor } from './src/ui/accent_color.ts';
 import { appTitle } from './src/ui/app_title.ts';
 
@@ -20,7 +21,14 @@ const licenses = thirdPartyLicenses('third-party-licenses.json');
 // Relative base: the build must run from any folder of any static host, and inside a native shell.
 export default defineConfig({
   base: './',
-  plugins: [react(), appTitlePlugin(), licenses.app, ...pwaPlugins(), lanHttpsPlugin()],
+  plugins: [
+    react(),
+    translationKeysPlugin(),
+    appTitlePlugin(),
+    licenses.app,
+    ...pwaPlugins(),
+    lanHttpsPlugin(),
+  ],
   worker: { format: 'es', plugins: licenses.worker },
   build: {
     target: 'es2022',

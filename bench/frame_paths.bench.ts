@@ -14,15 +14,15 @@
 //   npx tsx bench/frame_paths.bench.ts [--trials=12] [--only=track-processor,video-frame,...]
 //     [--at=640x480 1x,1280x720 4x]
 //
-// BENCH_DIST=folder serves that build folder instead of building dist-bench.
-import { spawnSync } from 'node:child_process';
+// BENCH_DIST=folder serves that build folder instead of dist (`npm run bench` builds it first).
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
 import { fakeCamera } from '../e2e/support/camera';
-import { routeBench } from './decoders/serve.mjs';
-import { servePreview, writeResult } from './support.mjs';
+import { servePreview } from '../e2e/support/server';
+import { routeBench } from './decoders/serve';
+import { benchContext, median, outDir, round, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -83,12 +83,6 @@ declare global {
     liveResult?: (text: string) => void;
   }
 }
-
-/**
- * tsx keeps function names by wrapping functions in a `__name` helper of its own, which a function
- * sent to the page would miss: the page gets a stand-in first.
- */
-const keepNames = 'globalThis.__name = (fn) => fn;';
 
 /** Runs in the page before its own scripts. */
 function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean }) {
@@ -188,17 +182,10 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
   };
 }
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  if (!sorted.length) return NaN;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 };
-const round = (value: number) => Math.round(value * 10) / 10;
 
 async function open(page: Page, base: string, subject: Subject): Promise<void> {
   if (subject.peer) {
@@ -268,14 +255,13 @@ async function withScanner<T>(
 ): Promise<T> {
   const browser = await chromium.launch(fakeCamera(video));
   try {
-    const context = await browser.newContext({
+    const context = await benchContext(browser, {
       viewport,
       locale: 'en-US',
       serviceWorkers: 'block',
     });
     await routeBench(context, base, { root, items: [] });
     const page = await context.newPage();
-    await page.addInitScript(keepNames);
     await page.addInitScript(watcher, { remove: subject.remove, probe });
     await throttle(page, scenario.cpu);
     await open(page, base, subject);
@@ -371,14 +357,7 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
   });
 }
 
-const dist = process.env.BENCH_DIST ?? 'dist-bench';
-if (!process.env.BENCH_DIST) {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-const preview = await servePreview(undefined, dist);
+const preview = await servePreview(outDir);
 const rows: Record<string, Record<string, unknown>> = {};
 try {
   for (const scenario of scenarios) {

@@ -1,5 +1,8 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { NodeResult } from 'axe-core';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { test } from './support/camera';
+import { test, watchCamera } from './support/camera';
+import { capLens, watchScanner } from './support/scanner_watch';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
 
 const payload = 'Keyboard line 1\nline 2 – äöü';
@@ -50,7 +53,7 @@ test.describe('English', () => {
     await expect(about).toBeVisible();
     await tabTo(page, about);
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: 'Velmora' });
     await expect(dialog).toContainText('Velmora');
     await expect.poll(() => focusIsWithin(dialog)).toBe(true);
     await page.keyboard.press('Escape');
@@ -86,6 +89,20 @@ test.describe('English', () => {
     // the got-it button is the next stop of the keyboard
     await tabTo(page, page.getByRole('button', { name: 'Got it' }), 3);
   });
+
+  test('going back past the scanner from a result sheet leaves the focus on the start button', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    const start = page.getByRole('button', { name: 'Start scanning' });
+    await start.click();
+    await expect(page.getByRole('dialog', { name: 'Code detected' })).toBeFocused({
+      timeout: 15_000,
+    });
+    await page.evaluate(() => history.go(-2));
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(start).toBeFocused();
+  });
 });
 
 test.describe('German', () => {
@@ -96,7 +113,7 @@ test.describe('German', () => {
     await expect(page.getByRole('button', { name: 'Navigationsmenü öffnen' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Einstellungen' })).toBeVisible();
     await page.getByRole('button', { name: 'Scannen starten' }).click();
-    for (const name of ['Taschenlampe einschalten', 'Kamera wechseln', 'Scannen beenden']) {
+    for (const name of ['Taschenlampe', 'Kamera wechseln', 'Scannen beenden']) {
       await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expect(page.getByRole('region', { name: 'Kameraansicht' })).toBeVisible();
@@ -105,3 +122,313 @@ test.describe('German', () => {
     await expect(page.getByRole('button', { name: 'Zurück' })).toBeVisible();
   });
 });
+
+const profiles = [
+  { profile: 'desktop', use: {} },
+  {
+    profile: 'phone',
+    use: {
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2.625,
+      viewport: { width: 412, height: 915 },
+    },
+  },
+];
+
+// What a user of each language hears the screens and their controls called.
+const languages = [
+  {
+    locale: 'en-US',
+    menu: 'Open navigation menu',
+    drawer: 'More',
+    start: 'Start scanning',
+    scanner: 'Code scanner',
+    end: 'Stop scanning',
+    result: 'Code detected',
+    gotIt: 'Got it',
+    settings: 'Settings',
+    aboutRow: /^About/,
+    viewLicenses: 'View licenses',
+    licenses: 'Licenses',
+  },
+  {
+    locale: 'de-DE',
+    menu: 'Navigationsmenü öffnen',
+    drawer: 'Mehr',
+    start: 'Scannen starten',
+    scanner: 'Code-Scanner',
+    end: 'Scannen beenden',
+    result: 'Code erkannt',
+    gotIt: 'Verstanden',
+    settings: 'Einstellungen',
+    aboutRow: /^Über die App/,
+    viewLicenses: 'Lizenzen anzeigen',
+    licenses: 'Lizenzen',
+  },
+];
+
+/** A finding of axe that is let through on one element, for the reason given. */
+interface AxeException {
+  readonly rule: string;
+  readonly reason: string;
+  readonly applies: (node: NodeResult) => boolean;
+}
+
+/**
+ * Text drawn as designed in a colour that axe finds too faint; everything else on every screen
+ * passes every rule that axe runs.
+ */
+const drawerHeaderContrast = (header: string): AxeException => ({
+  rule: 'color-contrast',
+  reason:
+    'the drawer header is drawn as designed, in the accent colour #FF0066, bold, at the ' +
+    'default size: 3.9:1 on white, where text under 18.66px bold needs 4.5:1',
+  applies: (node) => node.html.endsWith(`>${header}</p>`),
+});
+
+/**
+ * The about dialog's buttons and the licences page's top bar take the theme's primary colour,
+ * Blue 500 (#2196F3), as the toolkit's own components do: 3.1:1 against white.
+ */
+const themePrimaryContrast: AxeException = {
+  rule: 'color-contrast',
+  reason:
+    "the toolkit's standard components are drawn in the theme's primary colour, Blue 500: " +
+    'white on it, or it on white, is 3.1:1, where text of this size needs 4.5:1',
+  applies: (node) => node.any.some((check) => /#2196f3/i.test(JSON.stringify(check.data))),
+};
+
+/** Waits for every transition and other finite animation on the page to end. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+
+/** Runs axe on the whole page once it stands still; `screen` names it in the failure. */
+async function audit(
+  page: Page,
+  screen: string,
+  exceptions: readonly AxeException[] = [],
+): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations
+    .map(({ id, nodes }) => ({
+      id,
+      nodes: nodes
+        .filter((node) => !exceptions.some((e) => e.rule === id && e.applies(node)))
+        .map((node) => node.html),
+    }))
+    .filter(({ nodes }) => nodes.length > 0);
+  expect(found, `axe on ${screen}`).toEqual([]);
+}
+
+interface AxNode {
+  readonly role?: string;
+  readonly name?: string;
+  readonly description?: string;
+  readonly focused: boolean;
+}
+
+/** The page as Chromium hands it to a screen reader: the nodes that are not left out. */
+async function axTree(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const text = (v: { value?: unknown } | undefined) =>
+      typeof v?.value === 'string' ? v.value : undefined;
+    return nodes
+      .filter((node) => !node.ignored)
+      .map((node) => ({
+        role: text(node.role),
+        name: text(node.name),
+        description: text(node.description),
+        focused: Boolean(node.properties?.some((p) => p.name === 'focused' && p.value.value)),
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+// Read from Chromium rather than through toHaveAccessibleDescription: Playwright's own name
+// computation also takes the text region's aria-labelledby where the region describes the sheet,
+// which the name computation does only when naming, and Chromium does not.
+const axDialog = async (page: Page, name: string) =>
+  (await axTree(page)).find((node) => node.role === 'dialog' && node.name === name);
+
+/** What a screen reader reads where the focus is: role, name and description. */
+async function readAtFocus(page: Page): Promise<Omit<AxNode, 'focused'> | undefined> {
+  // the document itself counts as focused while the page has the focus
+  const node = (await axTree(page)).find((n) => n.focused && n.role !== 'RootWebArea');
+  return node && { role: node.role, name: node.name, description: node.description };
+}
+
+/** A text as names and descriptions carry it: each run of white space one space, none at the ends. */
+const asSpoken = (text: string) => text.replace(/[ \t\n\f\r]+/g, ' ').trim();
+
+declare global {
+  interface Window {
+    hiddenFocus: string[];
+  }
+}
+
+/**
+ * Notes every element that still lies in a part hidden from assistive technology once the focus
+ * has landed on it (a turn of the event loop later, as a screen reader would find it).
+ */
+const watchHiddenFocus = (page: Page) =>
+  page.addInitScript(() => {
+    window.hiddenFocus = [];
+    document.addEventListener('focusin', (event) => {
+      const target = event.target as Element;
+      setTimeout(() => {
+        if (document.activeElement === target && target.closest('[aria-hidden="true"]'))
+          window.hiddenFocus.push(target.getAttribute('aria-label') ?? target.textContent ?? '');
+      });
+    });
+  });
+
+const blankVideo = writeY4m([blankFrame(640, 480, 128)]);
+const longText = Array.from(
+  { length: 30 },
+  (_, i) => `Line ${i + 1}: a code with more text than the sheet has room for.`,
+).join('\n');
+const longVideo = writeY4m([codeFrame(qrMatrix(longText), { width: 1280, height: 720 })]);
+
+for (const { profile, use } of profiles) {
+  for (const t of languages) {
+    test.describe(`${profile}, ${t.locale}`, () => {
+      test.use({ ...use, locale: t.locale });
+
+      test.describe('with nothing in view', () => {
+        test.use({ cameraVideo: blankVideo });
+
+        test('every screen is a named dialog and passes axe: home, drawer, scanner, settings, about, licences', async ({
+          page,
+        }) => {
+          await page.goto('./');
+          const start = page.getByRole('button', { name: t.start });
+          await expect(start).toBeVisible();
+          await audit(page, 'the home screen');
+
+          await page.getByRole('button', { name: t.menu }).click();
+          const drawer = page.getByRole('dialog', { name: t.drawer });
+          await expect(drawer).toBeVisible();
+          await audit(page, 'the drawer', [drawerHeaderContrast(t.drawer)]);
+          await page.keyboard.press('Escape');
+          await expect(drawer).toBeHidden();
+
+          await start.click();
+          const scanner = page.getByRole('dialog', { name: t.scanner });
+          await expect(scanner).toBeVisible();
+          await expect(scanner.getByRole('status')).toHaveText('');
+          await audit(page, 'the scanner sheet');
+          await scanner.getByRole('button', { name: t.end }).click();
+          await expect(scanner).toBeHidden();
+
+          await page.getByRole('button', { name: t.settings }).click();
+          const settings = page.getByRole('dialog', { name: t.settings });
+          await expect(settings).toBeVisible();
+          await audit(page, 'the settings screen');
+
+          await settings.getByRole('button', { name: t.aboutRow }).click();
+          const about = page.getByRole('dialog', { name: 'Velmora' });
+          await expect(about).toBeVisible();
+          await audit(page, 'the about dialog', [themePrimaryContrast]);
+
+          await about.getByRole('button', { name: t.viewLicenses }).click();
+          const licenses = page.getByRole('dialog', { name: t.licenses });
+          await expect(licenses.getByRole('heading', { level: 3 }).first()).toBeVisible();
+          await audit(page, 'the licences page', [themePrimaryContrast]);
+        });
+      });
+
+      test.describe('with a long text in view', () => {
+        test.use({ cameraVideo: longVideo });
+
+        test('the result sheet is a named dialog described by the text and passes axe', async ({
+          page,
+        }) => {
+          await page.goto('./');
+          await page.getByRole('button', { name: t.start }).click();
+          const result = page.getByRole('dialog', { name: t.result });
+          await expect(result).toBeVisible({ timeout: 15_000 });
+          await expect
+            .poll(async () => (await axDialog(page, t.result))?.description)
+            .toBe(asSpoken(longText));
+          const area = result.getByRole('region');
+          expect(await area.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+          await audit(page, 'the result sheet');
+        });
+      });
+
+      test('focus goes into the result sheet at a scan, to the end button after got it, to the start button after end', async ({
+        page,
+      }) => {
+        await watchCamera(page);
+        await watchScanner(page);
+        await watchHiddenFocus(page);
+        await page.goto('./');
+        const start = page.getByRole('button', { name: t.start });
+        await start.click();
+        const scanner = page.getByRole('dialog', { name: t.scanner });
+        await expect(scanner).toBeFocused();
+
+        const result = page.getByRole('dialog', { name: t.result });
+        await expect(result).toBeFocused({ timeout: 15_000 });
+        // heading first, then the text
+        await expect
+          .poll(() => readAtFocus(page))
+          .toEqual({ role: 'dialog', name: t.result, description: asSpoken(payload) });
+
+        // no code is in view once the sheet closes, so nothing opens another over the scanner
+        await capLens(page);
+        await result.getByRole('button', { name: t.gotIt }).click();
+        await expect(result).toBeHidden();
+        const end = scanner.getByRole('button', { name: t.end });
+        await expect(end).toBeFocused();
+        await expect.poll(() => readAtFocus(page)).toMatchObject({ role: 'button', name: t.end });
+
+        await end.click();
+        await expect(scanner).toBeHidden();
+        await expect(start).toBeFocused();
+        await expect.poll(() => readAtFocus(page)).toMatchObject({ role: 'button', name: t.start });
+        // wherever the focus went, a screen reader could read it at once
+        expect(await page.evaluate(() => window.hiddenFocus)).toEqual([]);
+      });
+    });
+  }
+}
+
+// Texts whose white space and direction marks a screen reader must get as the sheet shows them.
+const describedPayloads: [string, string][] = [
+  ['spaces inside and at both ends', '  two  spaces,   three  and a tab\there  '],
+  ['CR LF line breaks and a blank line', 'first line\r\nsecond line\r\n\r\nafter a blank line'],
+  [
+    'right-to-left marks and embeddings',
+    '\u200Fשלום\u200F and \u200Eabc\u200E, \u202Bembedded\u202C \u200F!',
+  ],
+];
+
+for (const [what, text] of describedPayloads) {
+  test.describe(`a code holding ${what}`, () => {
+    test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix(text))]) });
+
+    test('describes the result sheet with exactly its text', async ({ page }) => {
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Start scanning' }).click();
+      const result = page.getByRole('dialog', { name: 'Code detected' });
+      await expect(result).toBeVisible({ timeout: 15_000 });
+      expect(await result.getByRole('region').evaluate((el) => el.textContent)).toBe(text);
+      await expect
+        .poll(async () => (await axDialog(page, 'Code detected'))?.description)
+        .toBe(asSpoken(text));
+    });
+  });
+}

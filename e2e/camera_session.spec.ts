@@ -285,13 +285,13 @@ test.describe('the torch, on a camera that has one', () => {
     await expect(cameraView(page).getByRole('status')).toHaveCount(0);
 
     await torchButton(page).click();
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch off');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => torchByTrack(page)).toEqual({ 0: true });
 
     // the new camera's torch is switched on, and the glyph still offers to turn it off
     await switchButton(page).click();
     await expect.poll(() => torchByTrack(page)).toEqual({ 0: true, 1: true });
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch off');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
 
     await hide(page);
     await expect.poll(() => liveTracks(page)).toBe(0);
@@ -300,12 +300,12 @@ test.describe('the torch, on a camera that has one', () => {
 
     // off, then a switch: the next camera starts dark and is asked nothing
     await torchButton(page).click();
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
     await expect.poll(() => torchByTrack(page)).toEqual({ 0: true, 1: true, 2: false });
     await switchButton(page).click();
     await expect.poll(() => tracksHanded(page)).toBe(4);
     await expect(cameraView(page).getByRole('status')).toHaveCount(0);
     expect(await torchByTrack(page)).toEqual({ 0: true, 1: true, 2: false });
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
   });
 });

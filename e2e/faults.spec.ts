@@ -8,8 +8,9 @@
  * left live, and the next opening of the scanner decodes a code.
  */
 import { expect, type Page, type Route } from '@playwright/test';
-import { test } from './support/camera';
+import { type CameraPlan, liveTracks, replug, test, unplug, watchCamera } from './support/camera';
 import { hide, show } from './support/page_visibility';
+import { capLens, moreVideoFrames, sheetsOpened, watchScanner } from './support/scanner_watch';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
 import {
   startButton,
@@ -26,112 +27,11 @@ const payload = 'Velmora fault drill';
 
 const cameraStatus = (page: Page) => cameraView(page).getByRole('status');
 
-/**
- * What a camera request does: open the camera, reject with a DOMException of that name, wait
- * that many milliseconds first, or never answer.
- */
-type Answer = 'open' | `reject:${string}` | `delay:${number}` | 'never';
-
-interface CameraPlan {
-  /** Answers for the first requests, in order; later requests open the camera. */
-  readonly answers?: readonly Answer[];
-  /** Answer for every request for the front camera. */
-  readonly front?: Answer;
-  /** Torch requests reject. */
-  readonly torchRejects?: boolean;
-}
-
-interface FaultCamera {
-  tracks: MediaStreamTrack[];
-  requests: number;
-  unplugged: boolean;
-  /** Every new track starts disabled: the camera sees black. */
-  blind: boolean;
-  /** Result headings, as they were added to the page. */
-  sheets: Element[];
-}
-
-declare global {
-  interface Window {
-    faultCamera: FaultCamera;
-  }
-}
-
-/** Wraps the camera API before the app starts; the real fake device stays underneath. */
+/** Wraps the camera API and watches the scanner before the app starts. */
 async function armCamera(page: Page, plan: CameraPlan = {}): Promise<void> {
-  await page.addInitScript((plan: CameraPlan) => {
-    const devices = navigator.mediaDevices;
-    const open = devices.getUserMedia.bind(devices);
-    const log: FaultCamera = {
-      tracks: [],
-      requests: 0,
-      unplugged: false,
-      blind: false,
-      sheets: [],
-    };
-    window.faultCamera = log;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          for (const h of [node, ...node.querySelectorAll('h2')])
-            if (h.tagName === 'H2' && h.textContent === 'Code detected') log.sheets.push(h);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true });
-    devices.getUserMedia = async (constraints) => {
-      const index = log.requests++;
-      const video = constraints?.video as MediaTrackConstraints | undefined;
-      const facing = JSON.stringify(video?.facingMode ?? '');
-      let answer = plan.answers?.[index] ?? 'open';
-      if (plan.front && facing.includes('user')) answer = plan.front;
-      if (log.unplugged) answer = 'reject:NotFoundError';
-      if (answer === 'never') return new Promise<MediaStream>(() => undefined);
-      if (answer.startsWith('reject:')) throw new DOMException('camera fault', answer.slice(7));
-      if (answer.startsWith('delay:'))
-        await new Promise((resolve) => setTimeout(resolve, Number(answer.slice(6))));
-      const stream = await open(constraints);
-      for (const track of stream.getTracks()) track.enabled = !log.blind;
-      log.tracks.push(...stream.getTracks());
-      return stream;
-    };
-    if (plan.torchRejects) {
-      const apply = MediaStreamTrack.prototype.applyConstraints;
-      MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, c) {
-        if (JSON.stringify(c ?? {}).includes('torch'))
-          return Promise.reject(new DOMException('no torch here', 'NotSupportedError'));
-        return apply.call(this, c);
-      };
-    }
-  }, plan);
+  await watchCamera(page, plan);
+  await watchScanner(page);
 }
-
-const liveTracks = (page: Page) =>
-  page.evaluate(() => window.faultCamera.tracks.filter((t) => t.readyState === 'live').length);
-
-/**
- * A black picture from then on: the tracks are disabled, as by a lens cap. Frames already on their
- * way to the decoder get time to land while a result sheet, if any, still drops their events.
- */
-async function capLens(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const track of window.faultCamera.tracks) track.enabled = false;
-  });
-  await page.waitForTimeout(500);
-}
-
-/** The camera goes away as an unplugged device does: its tracks end and it cannot be opened. */
-const unplug = (page: Page) =>
-  page.evaluate(() => {
-    window.faultCamera.unplugged = true;
-    for (const track of window.faultCamera.tracks) {
-      if (track.readyState !== 'live') continue;
-      track.stop();
-      track.dispatchEvent(new Event('ended'));
-    }
-  });
-
-const replug = (page: Page) => page.evaluate(() => (window.faultCamera.unplugged = false));
 
 async function expectResult(page: Page): Promise<void> {
   await expect(resultHeading(page)).toBeVisible({ timeout: 10_000 });
@@ -140,9 +40,9 @@ async function expectResult(page: Page): Promise<void> {
 
 /** Closes the result sheet and waits until the camera has found the code again. */
 async function expectScanningGoesOn(page: Page): Promise<void> {
-  const before = await page.evaluate(() => window.faultCamera.sheets.length);
+  const before = await sheetsOpened(page);
   await gotItButton(page).click();
-  await expect.poll(() => page.evaluate(() => window.faultCamera.sheets.length)).toBe(before + 1);
+  await expect.poll(() => sheetsOpened(page)).toBe(before + 1);
   await expectResult(page);
 }
 
@@ -184,10 +84,12 @@ const cameraRefusals: Fault[] = [
 /** The scanner is up and its camera live, but nothing decodes: the worker is out of action. */
 async function expectNoDecoding(page: Page): Promise<void> {
   await expect(cameraView(page)).toBeVisible();
-  await expect(cameraStatus(page)).toHaveCount(0);
+  await expect(cameraStatus(page)).toHaveText('');
   await expect.poll(() => liveTracks(page)).toBe(1);
-  await page.waitForTimeout(1500);
+  // the code has been in view for 45 frames, a second and a half of camera time
+  await moreVideoFrames(page, 45);
   await expect(resultHeading(page)).toHaveCount(0);
+  expect(await sheetsOpened(page)).toBe(0);
 }
 
 const faults: Fault[] = [
@@ -204,11 +106,11 @@ const faults: Fault[] = [
     name: 'the camera never answers',
     plan: { answers: ['never'] },
     during: async (page) => {
-      await page.waitForTimeout(1000);
+      await expect.poll(() => page.evaluate(() => window.cameraLog.requests.length)).toBe(1);
       await expect(cameraStatus(page)).toHaveText('Starting camera…');
       await torchButton(page).click();
       await switchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
     },
   },
   {
@@ -216,7 +118,12 @@ const faults: Fault[] = [
     during: async (page) => {
       await expectResult(page);
       await unplug(page);
-      await page.waitForTimeout(500);
+      // the scanner beneath the result has taken note of it
+      await expect(
+        page
+          .getByRole('region', { name: 'Camera view', includeHidden: true })
+          .getByRole('status', { includeHidden: true }),
+      ).toHaveText('The camera is not available.');
       await gotItButton(page).click();
       await expect(cameraStatus(page)).toHaveText('The camera is not available.');
       await replug(page);
@@ -227,7 +134,7 @@ const faults: Fault[] = [
     during: async (page) => {
       await expectResult(page);
       await page.evaluate(async () => {
-        const [track] = window.faultCamera.tracks;
+        const [track] = window.cameraLog.tracks;
         track.dispatchEvent(new Event('mute'));
         await new Promise((resolve) => setTimeout(resolve, 300));
         track.dispatchEvent(new Event('unmute'));
@@ -254,10 +161,10 @@ const faults: Fault[] = [
       await capLens(page);
       await gotItButton(page).click();
       await torchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName('Turn torch off');
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
       await torchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
-      await expect(cameraStatus(page)).toHaveCount(0);
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
+      await expect(cameraStatus(page)).toHaveText('');
       expect(await liveTracks(page)).toBe(1);
     },
   },
@@ -270,7 +177,7 @@ const faults: Fault[] = [
       await gotItButton(page).click();
       await switchButton(page).click();
       // the back camera comes back: a new track, live and decoding
-      await expect.poll(() => page.evaluate(() => window.faultCamera.requests)).toBe(3);
+      await expect.poll(() => page.evaluate(() => window.cameraLog.requests.length)).toBe(3);
       await expectResult(page);
     },
   },
@@ -282,7 +189,7 @@ const faults: Fault[] = [
       await capLens(page);
       await gotItButton(page).click();
       await switchButton(page).click();
-      await expect.poll(() => page.evaluate(() => window.faultCamera.requests)).toBe(2);
+      await expect.poll(() => page.evaluate(() => window.cameraLog.requests.length)).toBe(2);
       await expectResult(page);
     },
   },
@@ -423,7 +330,7 @@ test.describe('bursts of closing gestures', () => {
     await armCamera(page);
     await page.goto('./');
     // nothing decoded meanwhile: no result may cover the end button
-    await page.evaluate(() => (window.faultCamera.blind = true));
+    await page.evaluate(() => (window.cameraLog.blind = true));
     for (let i = 0; i < 20; i += 1) {
       // each tap as soon as its button stands still: the camera is still starting when the
       // sheet closes, and the closing sheet is still sliding out when the next one opens
@@ -433,7 +340,7 @@ test.describe('bursts of closing gestures', () => {
     await expectInStep(page, 0);
     await expect(startButton(page)).toBeVisible();
     await expect.poll(() => liveTracks(page)).toBe(0);
-    await page.evaluate(() => (window.faultCamera.blind = false));
+    await page.evaluate(() => (window.cameraLog.blind = false));
     await startButton(page).click();
     await expectResult(page);
     expect(errors).toEqual([]);

@@ -48,7 +48,8 @@ const settings: Screen = {
   },
   stillThere: async (page) => {
     await expect(page.getByRole('heading', { name: /^(EN|DE) settings$/ })).toBeVisible();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // the page is the only dialog: nothing has opened over it
+    await expect(page.getByRole('dialog')).toHaveCount(1);
   },
 };
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import {
@@ -10,6 +10,12 @@ import {
   watchCamera,
 } from './support/camera';
 import { readPngLuma } from './support/png';
+import {
+  decodingOver,
+  moreDecodedFrames,
+  sheetsOpened,
+  watchScanner,
+} from './support/scanner_watch';
 import { blankFrame, codeFrame, fitFrame, qrMatrix, symbolMatrix, writeY4m } from './support/video';
 import {
   startButton,
@@ -24,28 +30,6 @@ import {
 
 const photos = join(import.meta.dirname, '..', '..', 'shared', 'qr-photos');
 
-/** Counts the result sheets that the page has opened so far. */
-async function countSheets(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { sheetsOpened: number };
-    w.sheetsOpened = 0;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          const headings = [node, ...node.querySelectorAll('h2')].filter(
-            (el) => el.tagName === 'H2' && el.textContent === 'Code detected',
-          );
-          w.sheetsOpened += headings.length;
-        }
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-}
-
-const sheetsOpened = (page: Page) =>
-  page.evaluate(() => (window as unknown as { sheetsOpened: number }).sheetsOpened);
-
 /** The text exactly as the page holds it, without the layout's view of it. */
 const shownText = (page: Page) => resultText(page).evaluate((el) => el.textContent);
 
@@ -57,7 +41,20 @@ async function openScanner(page: Page): Promise<void> {
 async function waitUntilLive(page: Page): Promise<void> {
   await expect(cameraView(page)).toBeVisible();
   await expect.poll(() => liveTracks(page)).toBe(1);
-  await expect(cameraView(page).getByRole('status')).toHaveCount(0);
+  await expect(cameraView(page).getByRole('status')).toHaveText('');
+}
+
+/** Resolves once the result sheet has slid into place: its heading stays where it was. */
+async function sheetAtRest(page: Page): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const y = (await resultHeading(page).boundingBox())?.y ?? -1;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
 }
 
 /** A finger drag, as touch events: the sheets follow touches, not the mouse. */
@@ -74,7 +71,7 @@ async function dragDown(page: Page, x: number, from: number, to: number): Promis
 test.describe('a QR code held in view', () => {
   test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix('Velmora 1'))]) });
 
-  test.beforeEach(async ({ page }) => countSheets(page));
+  test.beforeEach(async ({ page }) => watchScanner(page));
 
   test('opens exactly one result sheet while it stays shown, from the app’s own files', async ({
     page,
@@ -88,7 +85,7 @@ test.describe('a QR code held in view', () => {
     await expect(resultHeading(page)).toBeVisible();
     expect(await shownText(page)).toBe('Velmora 1');
     // the code stays in front of the camera: dozens of decoded frames, still one sheet
-    await page.waitForTimeout(1500);
+    await moreDecodedFrames(page, 30);
     await expect(resultHeading(page)).toHaveCount(1);
     expect(await sheetsOpened(page)).toBe(1);
     expect(foreign).toEqual([]);
@@ -107,16 +104,8 @@ test.describe('a QR code held in view', () => {
     [
       'a mouse drag down',
       async (page) => {
-        // a mouse takes hold of the sheet where it is: wait until it has slid into place
-        let last = -1;
-        await expect
-          .poll(async () => {
-            const y = (await resultHeading(page).boundingBox())?.y ?? -1;
-            const still = y === last;
-            last = y;
-            return still;
-          })
-          .toBe(true);
+        // a mouse takes hold of the sheet where it is
+        await sheetAtRest(page);
         const box = (await resultHeading(page).boundingBox())!;
         await page.mouse.move(box.x + box.width / 2, box.y);
         await page.mouse.down();
@@ -151,7 +140,7 @@ test.describe('a QR code held in view', () => {
     await expect(startButton(page)).toBeVisible();
     await expect.poll(() => liveTracks(page)).toBe(0);
     const opened = await sheetsOpened(page);
-    await page.waitForTimeout(500);
+    await decodingOver(page);
     expect(await sheetsOpened(page)).toBe(opened);
     await expect(resultHeading(page)).toHaveCount(0);
   });
@@ -166,7 +155,7 @@ test.describe('a QR code held in view', () => {
     await releaseCamera(page);
     await expect.poll(() => tracksHanded(page)).toBe(1);
     expect(await liveTracks(page)).toBe(0);
-    await page.waitForTimeout(500);
+    await decodingOver(page);
     expect(await sheetsOpened(page)).toBe(0);
   });
 });
@@ -202,6 +191,7 @@ for (const [what, payload] of payloads) {
       // a text taller than its area scrolls inside it; heading and button stay in place
       const area = resultText(page);
       expect(await area.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await sheetAtRest(page);
       const before = await gotItButton(page).boundingBox();
       await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect(resultHeading(page)).toBeInViewport();
@@ -233,13 +223,19 @@ for (const [i, [what, , text]] of symbols.entries()) {
 }
 
 test.describe('a real photo fed as the camera', () => {
-  const photo = 'qrcode-1/1';
+  const photo = join(photos, 'qrcode-1', '1');
+  // the photos lie beside the checkout, not in it: without them this case alone fails, and says why
   test.use({
-    cameraVideo: writeY4m([fitFrame(readPngLuma(join(photos, `${photo}.png`)), 640, 480)]),
+    // eslint-disable-next-line no-empty-pattern -- the video needs no other fixture
+    cameraVideo: async ({}, use) => {
+      if (!existsSync(`${photo}.png`))
+        throw new Error(`${photo}.png is missing: this case needs the shared photo set`);
+      await use(writeY4m([fitFrame(readPngLuma(`${photo}.png`), 640, 480)]));
+    },
   });
 
   test('decodes to its exact payload', async ({ page }) => {
-    const payload = readFileSync(join(photos, `${photo}.txt`), 'utf8');
+    const payload = readFileSync(`${photo}.txt`, 'utf8');
     await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();
     expect(await shownText(page)).toBe(payload);
@@ -255,19 +251,19 @@ test.describe('the camera controls, with nothing in view', () => {
     await watchCamera(page, { hold: true });
     await openScanner(page);
     const glyph = () => torchButton(page).locator('svg').innerHTML();
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
     const torchOnGlyph = await glyph();
     await torchButton(page).click();
     await switchButton(page).click();
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
     expect(await glyph()).toBe(torchOnGlyph);
 
     await releaseCamera(page);
     await waitUntilLive(page);
-    for (const name of ['Turn torch off', 'Turn torch on', 'Turn torch off']) {
+    for (const pressed of ['true', 'false', 'true']) {
       await torchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName(name);
-      if (name.endsWith('on')) expect(await glyph()).toBe(torchOnGlyph);
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', pressed);
+      if (pressed === 'false') expect(await glyph()).toBe(torchOnGlyph);
       else expect(await glyph()).not.toBe(torchOnGlyph);
     }
     // the taps re-render the sheet; the camera was opened once and is still the same one
@@ -289,7 +285,7 @@ test.describe('the camera controls, with nothing in view', () => {
     const [first, second] = (await cameraRequests(page)) as { facingMode: unknown }[];
     expect(first.facingMode).toEqual({ ideal: 'environment' });
     expect(second.facingMode).toEqual({ ideal: 'user' });
-    await expect(torchButton(page)).toHaveAccessibleName('Turn torch off');
+    await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
     await switchButton(page).click();
     await expect.poll(() => tracksHanded(page)).toBe(3);
     expect(await liveTracks(page)).toBe(1);
@@ -320,7 +316,7 @@ test.describe('the camera controls, with nothing in view', () => {
       await openScanner(page);
       await expect(cameraView(page).getByRole('status')).toHaveText('The camera is not available.');
       await torchButton(page).click();
-      await expect(torchButton(page)).toHaveAccessibleName('Turn torch on');
+      await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
       await endButton(page).click();
       await expect(startButton(page)).toBeVisible();
       expect(errors).toEqual([]);

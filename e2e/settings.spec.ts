@@ -138,6 +138,16 @@ test.describe('about dialog', () => {
       );
     }
 
+    // compiled into the decoder's wasm, where no package manifest names it
+    const { version: wasmVersion } = JSON.parse(
+      readFileSync('node_modules/zxing-wasm/package.json', 'utf8'),
+    );
+    const zxing = `ZXing-C++ as compiled into zxing-wasm ${wasmVersion}`;
+    await page.getByRole('button', { name: zxing, exact: true }).click();
+    const zxingRegion = page.getByRole('region', { name: zxing });
+    await expect(zxingRegion).toContainText('Apache License');
+    await expect(zxingRegion).toContainText('Copyright 2016 ZXing authors.');
+
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(aboutDialog(page)).toBeVisible();
     await page.goBack();

@@ -30,3 +30,10 @@ export function findChromium(): string {
       'or point CHROME_PATH at its executable, then run the tests again.',
   );
 }
+
+/** Keeps the browser from calling home or updating itself while it is measured or tested. */
+export const quietFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

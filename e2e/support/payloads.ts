@@ -3,18 +3,11 @@
  * here in node: the text that a code of raw bytes yields depends on the decoder's guess of its
  * character set, so the page is held to the decoder's answer, not to a guess of ours.
  */
-import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { localWasm } from './local_wasm';
 import type { Matrix } from './video';
 
-export type Segment = { mode: 'numeric'; data: string } | { mode: 'byte'; data: Uint8Array };
-
-export function segmentsMatrix(segments: Segment[]): Matrix {
-  const code = QRCode.create(segments, { errorCorrectionLevel: 'L' });
-  const { size, data } = code.modules;
-  return { width: size, height: size, dark: (x, y) => data[y * size + x] === 1 };
-}
+export { type Segment, segmentsMatrix } from './video';
 
 let readerReady = false;
 

@@ -7,6 +7,5 @@ export const gotItButton = (page: Page) => page.getByRole('button', { name: 'Got
 export const resultHeading = (page: Page) => page.getByRole('heading', { name: 'Code detected' });
 export const resultText = (page: Page) => page.getByRole('region', { name: 'Scanned text' });
 export const cameraView = (page: Page) => page.getByRole('region', { name: 'Camera view' });
-export const torchButton = (page: Page) =>
-  page.getByRole('button', { name: /^Turn torch (on|off)$/ });
+export const torchButton = (page: Page) => page.getByRole('button', { name: 'Torch' });
 export const switchButton = (page: Page) => page.getByRole('button', { name: 'Switch camera' });

@@ -59,14 +59,21 @@ export function codeFrame(
   return frame;
 }
 
-/** A QR code of the text's UTF-8 bytes, as the `qrcode` package lays it out. */
-export function qrMatrix(text: string): Matrix {
-  const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
-    errorCorrectionLevel: 'L',
-  });
+export type Segment = { mode: 'numeric'; data: string } | { mode: 'byte'; data: Uint8Array };
+
+/** Error correction as QR codes name it: the higher, the more modules for the same text. */
+export type Level = 'L' | 'M' | 'Q' | 'H';
+
+/** A QR code of exact segments, as the `qrcode` package lays it out. */
+export function segmentsMatrix(segments: Segment[], level: Level = 'L'): Matrix {
+  const code = QRCode.create(segments, { errorCorrectionLevel: level });
   const { size, data } = code.modules;
   return { width: size, height: size, dark: (x, y) => data[y * size + x] === 1 };
 }
+
+/** A QR code of the text's UTF-8 bytes. */
+export const qrMatrix = (text: string, level: Level = 'L'): Matrix =>
+  segmentsMatrix([{ data: new TextEncoder().encode(text), mode: 'byte' }], level);
 
 let writerReady = false;
 

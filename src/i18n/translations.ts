@@ -3,7 +3,7 @@
  * slot, and the translation delegate through which the app loads a catalogue for a locale.
  */
 import { readAssetBytes } from '../platform/assets/asset_store';
-import type { LocalizationDelegate } from '../platform/localization/localization';
+import { type LocalizationDelegate, resourceKey } from '../platform/localization/localization';
 import {
   type Catalogue,
   keySeparator,
@@ -13,18 +13,34 @@ import {
 } from './catalogue';
 
 export interface LoaderConfig {
+  /** Turns one file's bytes into its top-level entries; null when they are not a catalogue. */
+  readonly decode: (bytes: ArrayBuffer) => Catalogue | null;
+  /** The extension of the one file format that the decoder reads. */
+  readonly fileExtension: string;
+  /** Read for every language; its top-level entries fill in what the current file lacks. */
   readonly fallbackFile: string;
+  /** The translation folder, relative to the app's base URL. */
   readonly basePath: string;
-  readonly useCountryCode: false;
-  readonly forcedLocale: null;
+  /** Whether a file name carries the locale's region after its language ("de_AT"). */
+  readonly useCountryCode: boolean;
+  /** A locale to load whatever the toolkit resolved; null to follow the toolkit. */
+  readonly forcedLocale: string | null;
 }
 
 export const loaderConfig: LoaderConfig = {
+  decode: parseTranslationFile,
+  fileExtension: 'yaml',
   fallbackFile: 'en',
   basePath: 'assets/translations',
   useCountryCode: false,
   forcedLocale: null,
 };
+
+/** The file name, without extension, that holds the texts of a locale. */
+export function translationFileName(config: LoaderConfig, locale: string): string {
+  const { language, region } = new Intl.Locale(locale);
+  return config.useCountryCode && region ? `${language}_${region}` : language;
+}
 
 export class Translations {
   readonly keySeparator = keySeparator;
@@ -45,24 +61,30 @@ export function setTranslationsSlot(translations: Translations): void {
   slot = translations;
 }
 
-async function readFile(config: LoaderConfig, code: string): Promise<Catalogue | null> {
+async function readFile(config: LoaderConfig, name: string): Promise<Catalogue | null> {
   try {
-    return parseTranslationFile(await readAssetBytes(`${config.basePath}/${code}.yaml`));
+    const bytes = await readAssetBytes(`${config.basePath}/${name}.${config.fileExtension}`);
+    return config.decode(bytes);
   } catch {
     return null;
   }
 }
 
+export const translationsKey = resourceKey<Translations>('translations');
+
 export class TranslationDelegate implements LocalizationDelegate<Translations> {
+  readonly key = translationsKey;
   locale: string | undefined;
 
   isSupported(): boolean {
     return true;
   }
 
-  async load(locale: string): Promise<Translations> {
+  async load(resolved: string): Promise<Translations> {
     const translations = slot;
     if (!translations) throw new Error('translations are not set up');
+    const { config } = translations;
+    const locale = config.forcedLocale ?? resolved;
     if (
       locale === translations.locale &&
       translations.catalogue !== undefined &&
@@ -72,11 +94,9 @@ export class TranslationDelegate implements LocalizationDelegate<Translations> {
     }
     this.locale = locale;
     translations.locale = locale;
-    const { config } = translations;
-    const language = new Intl.Locale(locale).language;
     // both reads in parallel; the merge order, not the read order, gives the current file priority
     const [current, fallback] = await Promise.all([
-      readFile(config, language),
+      readFile(config, translationFileName(config, locale)),
       readFile(config, config.fallbackFile),
     ]);
     // One swap at the end: a look-up never sees a half-built catalogue. A load overtaken by one

@@ -1,19 +1,22 @@
 /** The one style of the start, end and got-it buttons. */
 import Button from '@mui/material/Button';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { useScreenSize } from '../platform/widgets/screen_size';
 import { accentColor } from './theme';
 
 export function PrimaryActionButton({
+  ref,
   onClick,
   children,
 }: {
+  ref?: Ref<HTMLButtonElement>;
   onClick: () => void;
   children: ReactNode;
 }) {
   const { width } = useScreenSize();
   return (
     <Button
+      ref={ref}
       variant="contained"
       disableElevation
       onClick={onClick}

@@ -6,20 +6,19 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
-  type LocalizationDelegate,
-  type Localizations,
+  type LocalizationDelegates,
+  Localizations,
   LocalizationsContext,
-  loadDelegates,
 } from '../localization/localization';
 import { devicePreferredLocales, resolveLocale } from '../localization/locale';
 import { AppTitleContext } from './app_title_context';
 import { NavigatorProvider } from '../navigation/navigator_view';
-import { directionDelegate, type TextDirection } from '../localization/toolkit_texts';
+import { directionDelegate } from '../localization/toolkit_texts';
 
 export interface AppConfiguration {
   readonly title: string;
   readonly theme: Theme;
-  readonly localizationDelegates: readonly LocalizationDelegate<unknown>[];
+  readonly localizationDelegates: LocalizationDelegates;
   readonly home: ReactNode;
 }
 
@@ -36,7 +35,7 @@ export function App({ config }: { config: AppConfiguration }) {
       current = locale;
       const ticket = ++latest;
       // the screens keep their texts until the whole new set is in place
-      void loadDelegates(delegates, locale).then((loaded) => {
+      void Localizations.load(delegates, locale).then((loaded) => {
         if (ticket === latest) setLocalizations(loaded);
       });
     };
@@ -58,7 +57,7 @@ export function App({ config }: { config: AppConfiguration }) {
 
   useEffect(() => {
     if (!localizations) return;
-    const direction = localizations.resources.get(directionDelegate) as TextDirection | undefined;
+    const direction = localizations.of(directionDelegate.key);
     document.documentElement.lang = localizations.locale;
     document.documentElement.dir = direction?.dir ?? 'ltr';
   }, [localizations]);

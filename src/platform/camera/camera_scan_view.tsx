@@ -127,22 +127,22 @@ export function CameraScanView(props: CameraScanViewProps) {
       >
         <ScanOverlay settings={overlay} />
       </Box>
-      {status !== 'live' && (
-        <Typography
-          role="status"
-          sx={{
-            position: 'absolute',
-            left: 16,
-            right: 16,
-            top: '50%',
-            transform: 'translateY(-50%)',
-            textAlign: 'center',
-            color: '#fff',
-          }}
-        >
-          {status === 'starting' ? texts.cameraStarting : texts.cameraUnavailable}
-        </Typography>
-      )}
+      {/* a live region is heard when its text changes, not when it appears: it stays in place */}
+      <Typography
+        role="status"
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          top: '50%',
+          transform: 'translateY(-50%)',
+          textAlign: 'center',
+          color: '#fff',
+        }}
+      >
+        {status === 'starting' && texts.cameraStarting}
+        {status === 'unavailable' && texts.cameraUnavailable}
+      </Typography>
     </Box>
   );
 }

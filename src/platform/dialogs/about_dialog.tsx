@@ -40,8 +40,15 @@ function AboutDialog({ route, applicationLegalese }: AboutDialogOptions & { rout
       open={route.open}
       onClose={() => route.close()}
       disableEnforceFocus={!route.isTop}
+      // the page beneath is shown to assistive technology again as the dialog starts to close,
+      // not once it has faded, so the row that gets the focus back is not hidden; the dialog
+      // itself is hidden at once
+      closeAfterTransition={false}
       aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: route.onExited } }}
+      slotProps={{
+        transition: { onExited: route.onExited },
+        paper: { 'aria-hidden': route.open ? undefined : true },
+      }}
     >
       <DialogTitle id={titleId}>{name}</DialogTitle>
       {applicationLegalese ? (

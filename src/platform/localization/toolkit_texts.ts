@@ -2,8 +2,7 @@
  * The UI toolkit's own texts (accessible names of bare controls, dialog buttons, the licences page),
  * in English and German. They belong to the platform layer, not to the app's catalogue.
  */
-import type { LocalizationDelegate } from './localization';
-import { useDelegateResource } from './localization';
+import { type LocalizationDelegate, resourceKey, useLocalizedResource } from './localization';
 
 const en = {
   openMenu: 'Open navigation menu',
@@ -14,8 +13,8 @@ const en = {
   viewLicenses: 'View licenses',
   licenses: 'Licenses',
   about: (name: string) => `About ${name}`,
-  torchOn: 'Turn torch on',
-  torchOff: 'Turn torch off',
+  scanner: 'Code scanner',
+  torch: 'Torch',
   switchCamera: 'Switch camera',
   cameraView: 'Camera view',
   cameraUnavailable: 'The camera is not available.',
@@ -36,8 +35,8 @@ const de: ToolkitTexts = {
   viewLicenses: 'Lizenzen anzeigen',
   licenses: 'Lizenzen',
   about: (name: string) => `Über ${name}`,
-  torchOn: 'Taschenlampe einschalten',
-  torchOff: 'Taschenlampe ausschalten',
+  scanner: 'Code-Scanner',
+  torch: 'Taschenlampe',
   switchCamera: 'Kamera wechseln',
   cameraView: 'Kameraansicht',
   cameraUnavailable: 'Die Kamera ist nicht verfügbar.',
@@ -50,6 +49,7 @@ const de: ToolkitTexts = {
 const byLanguage: Partial<Record<string, ToolkitTexts>> = { en, de };
 
 export const toolkitTextsDelegate: LocalizationDelegate<ToolkitTexts> = {
+  key: resourceKey<ToolkitTexts>('toolkit texts'),
   isSupported: (locale) => new Intl.Locale(locale).language in byLanguage,
   load: async (locale) => byLanguage[new Intl.Locale(locale).language] ?? en,
 };
@@ -61,10 +61,11 @@ export interface TextDirection {
 
 /** Basic settings of a language: both supported languages read left to right. */
 export const directionDelegate: LocalizationDelegate<TextDirection> = {
+  key: resourceKey<TextDirection>('text direction'),
   isSupported: (locale) => new Intl.Locale(locale).language in byLanguage,
   load: async (locale) => ({ language: new Intl.Locale(locale).language, dir: 'ltr' }),
 };
 
 export function useToolkitTexts(): ToolkitTexts {
-  return useDelegateResource(toolkitTextsDelegate);
+  return useLocalizedResource(toolkitTextsDelegate.key);
 }

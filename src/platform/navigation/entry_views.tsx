@@ -1,16 +1,75 @@
 /**
  * How each kind of entry is drawn. Every entry is an MUI modal, so focus moves into it on opening,
  * returns on closing, and what lies beneath is hidden from assistive technology while it is open.
+ * Pages and sheets are named dialogs: a screen reader says what has opened when focus lands.
  */
 import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, type PointerEvent, type ReactNode, useMemo } from 'react';
+import {
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+} from 'react';
+import { useToolkitTexts } from '../localization/toolkit_texts';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
 import { RouteContext } from './route_context';
 
-function PageView({ props, children }: { props: RouteProps; children: ReactNode }) {
+/**
+ * The entry beneath is shown to assistive technology again as soon as the close starts, not once
+ * the exit transition has run, so the focus that returns to it never lands in a hidden part.
+ */
+const closeAfterTransition = false;
+
+/**
+ * The name and description of the element that takes the focus when the entry opens. A closing
+ * entry is hidden at once (the modal hides it only when nothing stays open beneath it), so only
+ * what is shown next is there for a screen reader while it slides out.
+ */
+function useDialogNaming(route: Route, props: RouteProps) {
+  const texts = useToolkitTexts();
+  return {
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': route.label?.(texts),
+    'aria-labelledby': route.label ? undefined : props.labelId,
+    'aria-describedby': route.described ? props.descriptionId : undefined,
+    'aria-hidden': props.open ? undefined : true,
+  } as const;
+}
+
+/**
+ * Gives the focus back when the entry closes: to the route's choice, else to what had it when the
+ * entry opened. This runs once the focus traps of every closing entry have let go, so none of
+ * them pulls it back, as one still holding on would do to the modal's own restore; and it passes
+ * over a target inside an entry that is closing as well (going back past several at once).
+ */
+function useReturnFocus(route: Route, open: boolean) {
+  const [opener] = useState(() => document.activeElement);
+  useEffect(() => {
+    if (open) return;
+    const target = route.returnFocus?.() ?? opener;
+    if (!(target instanceof HTMLElement) || !target.isConnected) return;
+    if (target.closest('[role="dialog"][aria-hidden="true"]')) return;
+    target.focus();
+  }, [route, open, opener]);
+}
+
+/** What the view of one kind of entry is given. */
+interface KindViewProps {
+  readonly route: Route;
+  readonly props: RouteProps;
+  readonly children: ReactNode;
+}
+
+function PageView({ route, props, children }: KindViewProps) {
+  const naming = useDialogNaming(route, props);
+  useReturnFocus(route, props.open);
   return (
     <Modal
       open={props.open}
@@ -18,10 +77,13 @@ function PageView({ props, children }: { props: RouteProps; children: ReactNode 
       hideBackdrop
       disableEscapeKeyDown
       disableEnforceFocus={!props.isTop}
-      closeAfterTransition
+      disableRestoreFocus
+      closeAfterTransition={closeAfterTransition}
     >
       <Slide direction="left" in={props.open} appear onExited={props.onExited}>
         <Box
+          {...naming}
+          tabIndex={-1}
           sx={{
             position: 'fixed',
             inset: 0,
@@ -75,16 +137,10 @@ function useMouseDragToClose(close: () => void) {
   };
 }
 
-function SheetView({
-  route,
-  props,
-  children,
-}: {
-  route: Route;
-  props: RouteProps;
-  children: ReactNode;
-}) {
+function SheetView({ route, props, children }: KindViewProps) {
   const onPointerDown = useMouseDragToClose(() => props.close());
+  const naming = useDialogNaming(route, props);
+  useReturnFocus(route, props.open);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -93,10 +149,15 @@ function SheetView({
       onOpen={() => undefined}
       disableSwipeToOpen
       disableDiscovery
-      ModalProps={{ disableEnforceFocus: !props.isTop, closeAfterTransition: true }}
+      ModalProps={{
+        disableEnforceFocus: !props.isTop,
+        disableRestoreFocus: true,
+        closeAfterTransition,
+      }}
       SlideProps={{ onExited: props.onExited, appear: true }}
       slotProps={{
         paper: {
+          ...naming,
           onPointerDown,
           elevation: route.transparent ? 0 : 16,
           sx: {
@@ -127,6 +188,7 @@ function EntryView({
   isTop: boolean;
 }) {
   const { route } = entry;
+  const id = useId();
   // stable while the entry's own state stands still, so a push above it rebuilds nothing below
   const props = useMemo<RouteProps>(
     () => ({
@@ -134,12 +196,20 @@ function EntryView({
       isTop,
       close: (value) => navigator.close(entry, value),
       onExited: () => navigator.remove(entry),
+      labelId: `${id}label`,
+      descriptionId: `${id}description`,
     }),
-    [navigator, entry, open, isTop],
+    [navigator, entry, open, isTop, id],
   );
   const content = route.build?.(props);
   let view: ReactNode = content;
-  if (route.kind === 'page') view = <PageView props={props}>{content}</PageView>;
+  if (route.kind === 'page') {
+    view = (
+      <PageView route={route} props={props}>
+        {content}
+      </PageView>
+    );
+  }
   if (route.kind === 'sheet') {
     view = (
       <SheetView route={route} props={props}>

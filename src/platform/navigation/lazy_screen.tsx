@@ -26,7 +26,7 @@ export function LoadFailure() {
       role="alert"
       sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: 'background.paper' }}
     >
-      <Typography>{texts.loadFailed}</Typography>
+      <Typography id={route?.labelId}>{texts.loadFailed}</Typography>
       <Button variant="outlined" onClick={() => (route ? route.close() : navigator.pop())}>
         {texts.close}
       </Button>

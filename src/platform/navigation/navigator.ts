@@ -9,6 +9,7 @@
  * each one, so bursts of back presses and taps never let them drift apart.
  */
 import type { ReactNode } from 'react';
+import type { ToolkitTexts } from '../localization/toolkit_texts';
 
 export type RouteKind = 'page' | 'sheet' | 'modal' | 'layer';
 
@@ -21,6 +22,10 @@ export interface RouteProps {
   readonly close: (value?: unknown) => void;
   /** To be called once the exit transition has ended, so the entry can be unmounted. */
   readonly onExited: () => void;
+  /** The id for the element inside the entry that names it: its title or heading. */
+  readonly labelId: string;
+  /** The id for the element inside the entry that describes it (see `Route.described`). */
+  readonly descriptionId: string;
 }
 
 export interface Route {
@@ -32,6 +37,18 @@ export interface Route {
   readonly transparent?: boolean;
   /** Called when the entry is popped, whatever popped it. */
   readonly onPopped?: () => void;
+  /**
+   * Pages and sheets: the entry's accessible name, for an entry that shows no title of its own;
+   * without it the entry is named by the element that carries `RouteProps.labelId`.
+   */
+  readonly label?: (texts: ToolkitTexts) => string;
+  /** Pages and sheets: the element that carries `RouteProps.descriptionId` is read on opening. */
+  readonly described?: boolean;
+  /**
+   * Pages and sheets: where focus goes when the entry closes, instead of back to what had it
+   * before the entry opened.
+   */
+  readonly returnFocus?: () => HTMLElement | null;
 }
 
 export interface Entry {

@@ -8,7 +8,7 @@ export function pageRoute(build: () => ReactNode): Route {
 
 export function sheetRoute(
   build: () => ReactNode,
-  options: { fullHeight?: boolean; transparent?: boolean } = {},
+  options: Pick<Route, 'fullHeight' | 'transparent' | 'label' | 'described' | 'returnFocus'> = {},
 ): Route {
   return { kind: 'sheet', build: () => build(), ...options };
 }

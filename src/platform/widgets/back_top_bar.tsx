@@ -37,6 +37,7 @@ export function BackTopBar({
           <ArrowBackIcon />
         </IconButton>
         <Typography
+          id={route?.labelId}
           variant="h6"
           component="h1"
           noWrap

@@ -10,6 +10,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import { TranslatedLabel } from '../../i18n/translate';
 import { safeAreaPadding } from '../../platform/widgets/safe_area';
 import { accentColor } from '../theme';
@@ -24,16 +25,19 @@ export interface MainDrawerProps {
 }
 
 export function MainDrawer(props: MainDrawerProps) {
+  const headerId = useId();
   return (
     <SwipeableDrawer
       anchor="left"
       open={props.open}
       onOpen={props.onOpen}
       onClose={props.onClose}
-      slotProps={{ paper: { sx: { ...safeAreaPadding, minWidth: 240 } } }}
+      slotProps={{
+        paper: { 'aria-labelledby': headerId, sx: { ...safeAreaPadding, minWidth: 240 } },
+      }}
     >
       <List disablePadding component="nav">
-        <Typography sx={{ color: accentColor, fontWeight: 700, p: '8px' }}>
+        <Typography id={headerId} sx={{ color: accentColor, fontWeight: 700, p: '8px' }}>
           {props.header}
         </Typography>
         <ListItemButton onClick={props.onLike}>

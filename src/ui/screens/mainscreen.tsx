@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { TranslatedLabel, useTranslate } from '../../i18n/translate';
+import { TranslatedLabel, type TranslationKey, useTranslate } from '../../i18n/translate';
 import { lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { useNavigator } from '../../platform/navigation/route_context';
@@ -28,7 +28,7 @@ const MainDrawer = lazyScreen(async () => (await import('./main_drawer')).MainDr
 
 interface MainScreenContext {
   readonly navigator: NavigatorStack;
-  readonly translate: (key: string) => string;
+  readonly translate: (key: TranslationKey) => string;
 }
 
 async function _launch(url: string): Promise<void> {

@@ -9,5 +9,10 @@ const LazyScannerScreen = lazyScreen(async () => (await import('./scanner_screen
 export const prefetchScanner = LazyScannerScreen.prefetch;
 
 export function showScanner(navigator: NavigatorStack): Promise<unknown> {
-  return navigator.push(sheetRoute(() => <LazyScannerScreen />, { fullHeight: true }));
+  return navigator.push(
+    sheetRoute(() => <LazyScannerScreen />, {
+      fullHeight: true,
+      label: (texts) => texts.scanner,
+    }),
+  );
 }

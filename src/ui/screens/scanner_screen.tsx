@@ -9,14 +9,22 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, memo, type ReactNode, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
 import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
 import { sheetRoute } from '../../platform/navigation/routes';
-import { useNavigator } from '../../platform/navigation/route_context';
+import { useNavigator, useRoute } from '../../platform/navigation/route_context';
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { PrimaryActionButton } from '../primary_action_button';
 import { safeAreaPadding } from '../../platform/widgets/safe_area';
@@ -51,16 +59,20 @@ function Aligned({ x, y, children }: { x: number; y: number; children: ReactNode
 
 function GlyphButton({
   label,
+  pressed,
   onClick,
   children,
 }: {
   label: string;
+  /** A switch with a state of its own; left out for a switch that names its action. */
+  pressed?: boolean;
   onClick: () => void;
   children: ReactNode;
 }) {
   return (
     <ButtonBase
       aria-label={label}
+      aria-pressed={pressed}
       onClick={onClick}
       disableRipple
       disableTouchRipple
@@ -74,6 +86,7 @@ function GlyphButton({
 /** Holds the live camera while the sheet is open; every opening starts afresh. */
 export function ScannerScreen() {
   const navigator = useNavigator();
+  const route = useRoute();
   const texts = useToolkitTexts();
 
   // _ScannerScreenState. The key is made once and never set again, so it never renders anything;
@@ -82,11 +95,27 @@ export function ScannerScreen() {
   const controller = useRef<CameraController | null>(null);
   const _resultShown = useRef(false);
   const [_flashOn, setFlashOn] = useState(false);
+  const endButton = useRef<HTMLButtonElement>(null);
+  // set once the sheet is leaving: the focus then goes with it, not to its end button (the camera
+  // view lets the camera go by itself)
+  const leaving = useRef(false);
+  const open = route?.open ?? true;
+  useEffect(() => {
+    if (!open) leaving.current = true;
+  });
 
   const onScan = async (text: string) => {
-    if (_resultShown.current) return;
+    if (_resultShown.current || leaving.current) return;
     _resultShown.current = true;
-    await navigator.push(sheetRoute(() => <ResultPage result={text} />, { transparent: true }));
+    await navigator.push(
+      sheetRoute(() => <ResultPage result={text} />, {
+        transparent: true,
+        described: true,
+        // opened by a scan, not from a control: closing it hands focus to the end button,
+        // unless the scanner is closing with it
+        returnFocus: () => (leaving.current ? null : endButton.current),
+      }),
+    );
     _resultShown.current = false;
   };
 
@@ -122,7 +151,7 @@ export function ScannerScreen() {
           formatsAllowed={[]}
         />
         <Aligned x={0.8} y={-0.8}>
-          <GlyphButton label={_flashOn ? texts.torchOff : texts.torchOn} onClick={torchAction}>
+          <GlyphButton label={texts.torch} pressed={_flashOn} onClick={torchAction}>
             {_flashOn ? <FlashOffIcon /> : <FlashOnIcon />}
           </GlyphButton>
         </Aligned>
@@ -132,7 +161,7 @@ export function ScannerScreen() {
           </GlyphButton>
         </Aligned>
         <Aligned x={0} y={0.8}>
-          <PrimaryActionButton onClick={endAction}>
+          <PrimaryActionButton ref={endButton} onClick={endAction}>
             <TranslatedLabel k="end" />
           </PrimaryActionButton>
         </Aligned>
@@ -163,8 +192,10 @@ function selectAllWithin(event: KeyboardEvent<HTMLElement>): void {
 /** One decoded text, shown exactly as it came, selectable and never interpreted. */
 export function ResultPage({ result }: { result: string }) {
   const navigator = useNavigator();
+  const route = useRoute();
   const translate = useTranslate();
   const texts = useToolkitTexts();
+  const regionNameId = useId();
   return (
     <Box
       sx={{
@@ -179,13 +210,21 @@ export function ResultPage({ result }: { result: string }) {
         alignItems: 'center',
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography id={route?.labelId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {translate('detected')}
       </Typography>
       <Divider sx={{ m: '8px', alignSelf: 'stretch' }} />
+      {/*
+        The text describes the sheet, so it is read out when the sheet opens. A name given by
+        aria-label would be read in its place; one given by aria-labelledby is not.
+      */}
+      <span id={regionNameId} hidden>
+        {texts.scanResult}
+      </span>
       <Box
+        id={route?.descriptionId}
         role="region"
-        aria-label={texts.scanResult}
+        aria-labelledby={regionNameId}
         tabIndex={0}
         onKeyDown={selectAllWithin}
         sx={{

@@ -5,9 +5,10 @@
  */
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { TranslatedLabel, useTranslate } from '../../i18n/translate';
+import { TranslatedLabel, type TranslationKey, useTranslate } from '../../i18n/translate';
 import { showAboutDialog } from '../../platform/dialogs/about_dialog';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { pageRoute } from '../../platform/navigation/routes';
@@ -19,7 +20,7 @@ import { BackTopBar } from '../../platform/widgets/back_top_bar';
 
 interface SettingsScreenContext {
   readonly navigator: NavigatorStack;
-  readonly translate: (key: string) => string;
+  readonly translate: (key: TranslationKey) => string;
 }
 
 async function _launch(url: string): Promise<void> {
@@ -46,13 +47,26 @@ async function _showAbout(context: SettingsScreenContext): Promise<void> {
 }
 
 const rows: readonly {
-  readonly key: string;
+  readonly name: TranslationKey;
+  readonly description: TranslationKey;
   readonly action: (context: SettingsScreenContext) => Promise<void>;
 }[] = [
-  { key: 'settings.contact', action: _showContact },
-  { key: 'settings.privacyPolicy', action: _showPrivacyPolicy },
-  { key: 'settings.termsOfUse', action: _showTermsOfUse },
-  { key: 'settings.about', action: _showAbout },
+  {
+    name: 'settings.contact.name',
+    description: 'settings.contact.description',
+    action: _showContact,
+  },
+  {
+    name: 'settings.privacyPolicy.name',
+    description: 'settings.privacyPolicy.description',
+    action: _showPrivacyPolicy,
+  },
+  {
+    name: 'settings.termsOfUse.name',
+    description: 'settings.termsOfUse.description',
+    action: _showTermsOfUse,
+  },
+  { name: 'settings.about.name', description: 'settings.about.description', action: _showAbout },
 ];
 
 export function SettingsScreen() {
@@ -65,13 +79,16 @@ export function SettingsScreen() {
       <BackTopBar title={<TranslatedLabel k="settings.name" />} centerTitle color={accentColor} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List>
-          {rows.map(({ key, action }) => (
-            <ListItemButton key={key} onClick={() => void action(context)}>
-              <ListItemText
-                primary={<TranslatedLabel k={`${key}.name`} />}
-                secondary={<TranslatedLabel k={`${key}.description`} />}
-              />
-            </ListItemButton>
+          {rows.map(({ name, description, action }) => (
+            // a list holds list items: each row's button sits in one
+            <ListItem key={name} disablePadding>
+              <ListItemButton onClick={() => void action(context)}>
+                <ListItemText
+                  primary={<TranslatedLabel k={name} />}
+                  secondary={<TranslatedLabel k={description} />}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -2,27 +2,37 @@
 // everything it imports statically; goal at most 150 KB), and the time from navigation start until
 // the translated start button is on screen in headless Chromium at 4x CPU slowdown (goal at most
 // 1 s), on a first visit and on a start from the service worker's cache.
+//
+// FIRST_FRAME_RUNS sets how many visits the median is taken over (default 7).
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { findChromium, servePreview, writeResult } from './support.mjs';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/support/chromium';
+import { startButton } from '../e2e/support/scanner_controls';
+import { servePreview } from '../e2e/support/server';
+import { benchContext, median, outDir, setting, writeResult } from './support';
 
-const outDir = process.env.BENCH_DIST ?? 'dist';
+declare global {
+  interface Window {
+    firstTranslatedFrame: number;
+  }
+}
+
 const sizeGoalKB = 150;
 const timeGoalMs = 1000;
-const runs = 7;
+const runs = setting('FIRST_FRAME_RUNS', 7, 1);
 
 /** The entry chunk and its static imports, followed through the import graph. */
-function firstFrameScripts() {
+function firstFrameScripts(): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) =>
     join(outDir, m[1]),
   );
-  const seen = new Set();
+  const seen = new Set<string>();
   const queue = [...entries];
   while (queue.length) {
-    const file = queue.pop();
+    const file = queue.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(file, 'utf8');
@@ -48,25 +58,26 @@ const gzipKB = scripts.reduce((sum, s) => sum + s.gzip, 0) / 1024;
 const rawKB = scripts.reduce((sum, s) => sum + s.raw, 0) / 1024;
 
 /** Milliseconds from navigation start to the first frame that shows the translated start button. */
-async function timeToTranslatedFrame(page, url) {
+async function timeToTranslatedFrame(page: Page, url: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
-  const button = page.getByRole('button', { name: 'Start scanning' });
-  await button.waitFor({ state: 'visible' });
-  return page.evaluate(() => window.firstTranslatedFrame);
+  await startButton(page).waitFor({ state: 'visible' });
+  // noted in the frame after the one that showed the button, which may still be to come
+  const noted = await page.waitForFunction(() => window.firstTranslatedFrame, null, {
+    timeout: 10_000,
+  });
+  return (await noted.jsonValue()) as number;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const server = await servePreview(undefined, outDir);
+const server = await servePreview(outDir);
 const browser = await chromium.launch({ executablePath: findChromium() });
-const cold = [];
-const warm = [];
+const cold: number[] = [];
+const warm: number[] = [];
 try {
   for (let i = 0; i < runs; i += 1) {
     // a fresh context each run: no HTTP cache, no service worker, as at the very first visit
-    const context = await browser.newContext({
+    const context = await benchContext(browser, {
       locale: 'en-US',
       viewport: { width: 390, height: 844 },
     });

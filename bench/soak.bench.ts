@@ -9,87 +9,36 @@
 // Goals: heap growth at most 5 %, no live track, at most one idle decode worker; one sheet, and
 // flat listener and node counts during the burst; the first frame within 2 s.
 //
-// SOAK_CYCLES, SOAK_OPENINGS and SOAK_BURST_SECONDS shorten a run (defaults 500, 100, 60).
+// SOAK_CYCLES, SOAK_OPENINGS and SOAK_BURST_SECONDS shorten a run (defaults 500, 100, 60;
+// with BENCH_QUICK=1, 5, 5, 10).
 // BENCH_DIST=folder serves another build folder than dist.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import QRCode from 'qrcode';
-import { findChromium, servePreview, writeResult } from './support.mjs';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import { fakeCamera, watchCamera } from '../e2e/support/fake_camera';
+import {
+  endButton,
+  gotItButton,
+  resultHeading,
+  startButton,
+} from '../e2e/support/scanner_controls';
+import { capLens, watchScanner, workersLeft } from '../e2e/support/scanner_watch';
+import { servePreview } from '../e2e/support/server';
+import { codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
+import { benchContext, outDir, setting, writeResult } from './support';
 
-const cycles = Number(process.env.SOAK_CYCLES ?? 500);
-const openings = Number(process.env.SOAK_OPENINGS ?? 100);
-const burstSeconds = Number(process.env.SOAK_BURST_SECONDS ?? 60);
+const cycles = setting('SOAK_CYCLES', 500, 5);
+const openings = setting('SOAK_OPENINGS', 100, 5);
+const burstSeconds = setting('SOAK_BURST_SECONDS', 60, 10);
 
-/** A one-frame `.y4m` video of a QR code, dark on white, grey chroma. */
-function codeVideo(text) {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const width = 640;
-  const height = 480;
-  const scale = Math.floor((height * 0.66) / size);
-  const left = Math.floor((width - size * scale) / 2);
-  const top = Math.floor((height - size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 255);
-  for (let y = 0; y < size * scale; y += 1)
-    for (let x = 0; x < size * scale; x += 1)
-      if (data[Math.floor(y / scale) * size + Math.floor(x / scale)])
-        luma[(top + y) * width + left + x] = 0;
-  const chroma = Buffer.alloc((width * height) / 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  const dir = join(tmpdir(), 'velmora-soak');
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, 'code.y4m');
-  writeFileSync(path, Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma]));
-  return path;
-}
-
-/** Runs in the page before the app: the camera's tracks, the workers and the sheets it makes. */
-function probes() {
-  // blind: new tracks start disabled, so the camera sees black and nothing covers the end button
-  const soak = { tracks: [], workers: [], sheetsOpened: 0, blind: false };
-  window.soak = soak;
-  const devices = navigator.mediaDevices;
-  const open = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const stream = await open(constraints);
-    for (const track of stream.getTracks()) track.enabled = !soak.blind;
-    soak.tracks.push(...stream.getTracks());
-    return stream;
-  };
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    constructor(...args) {
-      super(...args);
-      const entry = { ended: false };
-      soak.workers.push(entry);
-      this.addEventListener('error', () => (entry.ended = true));
-      const terminate = this.terminate.bind(this);
-      this.terminate = () => {
-        entry.ended = true;
-        terminate();
-      };
-    }
-  };
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes)
-        if (node instanceof Element)
-          for (const h of [node, ...node.querySelectorAll('h2')])
-            if (h.tagName === 'H2' && h.textContent === 'Code detected') soak.sheetsOpened += 1;
-  }).observe(document, { subtree: true, childList: true });
-}
-
-async function heapAfterCollection(cdp, page) {
+async function heapAfterCollection(cdp: CDPSession, page: Page) {
   // the probe's own hold on stopped tracks would keep their sessions, and all they reference, alive
   await page.evaluate(() => {
-    window.soak.tracks = window.soak.tracks.filter((t) => t.readyState === 'live');
+    window.cameraLog.tracks = window.cameraLog.tracks.filter((t) => t.readyState === 'live');
   });
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name) => metrics.find((m) => m.name === name)?.value;
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value;
   return {
     heapMB: +(usedSize / 2 ** 20).toFixed(2),
     listeners: metric('JSEventListeners'),
@@ -97,71 +46,67 @@ async function heapAfterCollection(cdp, page) {
   };
 }
 
-const leftOver = (page) =>
-  page.evaluate(() => ({
-    liveTracks: window.soak.tracks.filter((t) => t.readyState === 'live').length,
-    workers: window.soak.workers.filter((w) => !w.ended).length,
-  }));
+const leftOver = async (page: Page) => ({
+  liveTracks: await page.evaluate(
+    () => window.cameraLog.tracks.filter((t) => t.readyState === 'live').length,
+  ),
+  workers: await workersLeft(page),
+});
 
-const start = (page) => page.getByRole('button', { name: 'Start scanning' });
-const end = (page) => page.getByRole('button', { name: 'Stop scanning' });
-const gotIt = (page) => page.getByRole('button', { name: 'Got it' });
-const heading = (page) => page.getByRole('heading', { name: 'Code detected' });
+const sheetsOpened = () => window.scannerWatch.sheetsOpened;
 
 /** Closes the result sheet and then the scanner, with the camera blinded first. */
-async function closeScanner(page) {
-  await page.evaluate(() => {
-    window.soak.blind = true;
-    for (const track of window.soak.tracks) track.enabled = false;
-  });
-  await page.waitForTimeout(500);
-  if (await heading(page).isVisible()) await gotIt(page).click();
-  await end(page).click();
-  await start(page).waitFor();
+async function closeScanner(page: Page) {
+  await page.evaluate(() => (window.cameraLog.blind = true));
+  await capLens(page);
+  if (await resultHeading(page).isVisible()) await gotItButton(page).click();
+  await endButton(page).click();
+  await startButton(page).waitFor();
 }
 
 /** The app in a phone-sized page with the probes in place and performance metrics on. */
-async function probedPage(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function probedPage(browser: Browser, url: string) {
+  const context = await benchContext(browser, { viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript(probes);
+  await watchCamera(page);
+  await watchScanner(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(url);
   return { context, page, cdp };
 }
 
-async function soakRun(browser, url) {
+async function soakRun(browser: Browser, url: string) {
   const { context, page, cdp } = await probedPage(browser, url);
   // a few of each first, so that lazily loaded code, the decoder's wasm and the caches that fill
   // once count as the start
-  await start(page).click();
+  await startButton(page).click();
   for (let i = 0; i < 10; i += 1) {
-    await gotIt(page).click();
-    await page.waitForFunction((n) => window.soak.sheetsOpened > n, i + 1);
+    await gotItButton(page).click();
+    await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, i + 1);
   }
   await closeScanner(page);
   for (let i = 0; i < 5; i += 1) {
-    await start(page).click();
-    await end(page).click();
+    await startButton(page).click();
+    await endButton(page).click();
   }
-  await page.evaluate(() => (window.soak.blind = false));
+  await page.evaluate(() => (window.cameraLog.blind = false));
   await page.waitForTimeout(500);
   const before = await heapAfterCollection(cdp, page);
 
   const started = Date.now();
-  await start(page).click();
+  await startButton(page).click();
   for (let i = 0; i < cycles; i += 1) {
-    await gotIt(page).click();
-    await page.waitForFunction((n) => window.soak.sheetsOpened > n, i + 12);
+    await gotItButton(page).click();
+    await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, i + 12);
   }
   await closeScanner(page);
   const scanSeconds = (Date.now() - started) / 1000;
   for (let i = 0; i < openings; i += 1) {
-    await start(page).click();
-    await end(page).click();
+    await startButton(page).click();
+    await endButton(page).click();
   }
-  await start(page).waitFor();
+  await startButton(page).waitFor();
   await page.waitForTimeout(1000);
   const after = await heapAfterCollection(cdp, page);
   const left = await leftOver(page);
@@ -178,17 +123,19 @@ async function soakRun(browser, url) {
   };
 }
 
-async function burstRun(browser, url) {
+async function burstRun(browser: Browser, url: string) {
   const { context, page, cdp } = await probedPage(browser, url);
-  await start(page).click();
-  await heading(page).waitFor();
-  const samples = [];
+  await startButton(page).click();
+  await resultHeading(page).waitFor();
+  const samples: ({ second: number; sheetsShown: number; sheetsOpened: number } & Awaited<
+    ReturnType<typeof heapAfterCollection>
+  >)[] = [];
   for (let s = 0; s <= burstSeconds; s += 10) {
     if (s > 0) await page.waitForTimeout(Math.min(10, burstSeconds - s + 10) * 1000);
     samples.push({
       second: s,
-      sheetsShown: await heading(page).count(),
-      sheetsOpened: await page.evaluate(() => window.soak.sheetsOpened),
+      sheetsShown: await resultHeading(page).count(),
+      sheetsOpened: await page.evaluate(sheetsOpened),
       ...(await heapAfterCollection(cdp, page)),
     });
   }
@@ -203,7 +150,7 @@ function largeGerman() {
   return text;
 }
 
-function deepGerman(depth) {
+function deepGerman(depth: number) {
   let text = 'start: Scannen starten\ndeep:\n';
   for (let i = 1; i <= depth; i += 1) text += `${' '.repeat(i)}level${i}:\n`;
   return text;
@@ -222,8 +169,8 @@ function aliasBomb() {
 }
 
 /** Time from navigation to the start button, in German, with the German file replaced. */
-async function startTimes(browser, url) {
-  const files = {
+async function startTimes(browser: Browser, url: string) {
+  const files: Record<string, string | null> = {
     'as shipped': null,
     '10 MB of entries': largeGerman(),
     '10 MB in one text': `start: Scannen starten\nfiller: "${'x'.repeat(10 * 1024 * 1024)}"\n`,
@@ -231,9 +178,9 @@ async function startTimes(browser, url) {
     'alias bomb': aliasBomb(),
     'BOM and CR LF': '\uFEFFstart: Scannen starten\r\nmore: Mehr\r\n',
   };
-  const times = {};
+  const times: Record<string, number> = {};
   for (const [what, body] of Object.entries(files)) {
-    const context = await browser.newContext({ locale: 'de-DE', serviceWorkers: 'block' });
+    const context = await benchContext(browser, { locale: 'de-DE', serviceWorkers: 'block' });
     const page = await context.newPage();
     if (body !== null)
       await page.route(/\/de\.yaml$/, (route) =>
@@ -250,17 +197,10 @@ async function startTimes(browser, url) {
   return times;
 }
 
-const server = await servePreview(undefined, process.env.BENCH_DIST ?? 'dist');
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${codeVideo('https://velmora.example/soak')}`,
-    '--disable-background-networking',
-    '--disable-component-update',
-  ],
-});
+const server = await servePreview(outDir);
+const browser = await chromium.launch(
+  fakeCamera(writeY4m([codeFrame(qrMatrix('https://velmora.example/soak', 'M'))])),
+);
 try {
   const soak = await soakRun(browser, server.url);
   console.log(
@@ -282,7 +222,7 @@ try {
     heap: soak.heapGrowthPercent <= 5,
     tracks: soak.liveTracks === 0,
     workers: soak.workers <= 1,
-    oneSheet: burst.every((s) => s.sheetsShown === 1) && burst.at(-1).sheetsOpened === 1,
+    oneSheet: burst.every((s) => s.sheetsShown === 1) && burst.at(-1)?.sheetsOpened === 1,
     startWithin2s: Object.values(starts).every((ms) => ms <= 2000),
   };
   console.log('goals met:', verdict);

@@ -2,32 +2,63 @@
 // scan-window size on mid grey) that the real app, and the qr-scanner library as its peer, watch in
 // a Chromium of its own. A script in each page notes when the first frame that holds the code is
 // handed to the page, and when the result is painted.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../support.mjs';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { fakeCamera } from '../../e2e/support/fake_camera';
+import { startButton } from '../../e2e/support/scanner_controls';
+import { blankFrame, type GreyImage, writeY4m } from '../../e2e/support/video';
+import { benchContext } from '../support';
 
 export const blankFrames = 15;
 export const codeFrames = 60;
 /** A code that is not read this long after its first frame counts as not read. */
 export const giveUpMs = 4000;
 
-/** Grey frames (neutral chroma) as a .y4m file; the fake device loops it. */
-export function writeVideo(path, { width, height }, luma, grey = 128) {
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  const chroma = Buffer.alloc(2 * (width / 2) * (height / 2), 128);
-  const blank = Buffer.alloc(width * height, grey);
-  const marker = Buffer.from('FRAME\n');
-  const parts = [header];
-  for (let i = 0; i < blankFrames; i += 1) parts.push(marker, blank, chroma);
-  for (let i = 0; i < codeFrames; i += 1) parts.push(marker, luma, chroma);
-  writeFileSync(path, Buffer.concat(parts));
+/** The camera video of one photo: blank grey frames, then the photo; returns the file's path. */
+export function photoVideo({ width, height }: { width: number; height: number }, luma: Buffer) {
+  const photo: GreyImage = { width, height, pixels: luma };
+  return writeY4m([
+    ...Array<GreyImage>(blankFrames).fill(blankFrame(width, height, 128)),
+    ...Array<GreyImage>(codeFrames).fill(photo),
+  ]);
+}
+
+interface LiveState {
+  mode: 'app' | 'peer';
+  frames: number;
+  blankFrames: number;
+  firstFrameAt: number | null;
+  firstCodeAt: number | null;
+  firstCodePresentedAt: number | null;
+  resultAt: number | null;
+  resultText: string | null;
+  paintedAt: number | null;
+  inViewAt: number | null;
+  longTasks: { start: number; duration: number }[];
+}
+
+/** What one decoder made of one photo's video. */
+export interface LiveRead {
+  text: string | null;
+  toResult: number | null;
+  toPaint: number | null;
+  toInView: number | null;
+  blankFramesSeen: number;
+  codeFrameSeen: boolean;
+  longTasksWhileScanning: number;
+  longestTaskWhileScanning: number;
+}
+
+declare global {
+  interface Window {
+    liveState: LiveState;
+    liveResult?: (text: string) => void;
+    startPeer?: () => Promise<void>;
+  }
 }
 
 /** Runs in the page before its own scripts. `mode` is 'app' or 'peer'. */
-function watcher(mode) {
-  const live = {
+function watcher(mode: 'app' | 'peer') {
+  const live: LiveState = {
     mode,
     frames: 0,
     blankFrames: 0,
@@ -49,8 +80,8 @@ function watcher(mode) {
   // the middle of the frame, small: blank frames are even grey there, a code frame is not
   const probe = document.createElement('canvas');
   probe.width = probe.height = 60;
-  const context = probe.getContext('2d', { willReadFrequently: true });
-  const holdsCode = (video) => {
+  const context = probe.getContext('2d', { willReadFrequently: true })!;
+  const holdsCode = (video: HTMLVideoElement) => {
     const side = Math.min(video.videoWidth, video.videoHeight) / 2;
     const left = (video.videoWidth - side) / 2;
     const top = (video.videoHeight - side) / 2;
@@ -60,11 +91,11 @@ function watcher(mode) {
     for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - 128) > 40) off += 1;
     return off > 8;
   };
-  const watched = new WeakSet();
-  const watch = (video) => {
+  const watched = new WeakSet<HTMLVideoElement>();
+  const watch = (video: HTMLVideoElement) => {
     if (watched.has(video)) return;
     watched.add(video);
-    const onFrame = (now, metadata) => {
+    const onFrame: VideoFrameRequestCallback = (now, metadata) => {
       live.frames += 1;
       live.firstFrameAt ??= now;
       if (live.firstCodeAt !== null) return;
@@ -79,13 +110,13 @@ function watcher(mode) {
     video.requestVideoFrameCallback(onFrame);
   };
   const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (this instanceof HTMLVideoElement) watch(this);
-    return play.apply(this, args);
+    return play.call(this);
   };
 
   // painted: the task after the first frame in which the result is on screen
-  const painted = (heading) => {
+  const painted = (heading: Element | null) => {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => (live.paintedAt = performance.now());
@@ -96,11 +127,11 @@ function watcher(mode) {
     const settle = () => {
       const box = heading.getBoundingClientRect();
       if (box.height > 0 && box.bottom <= innerHeight) live.inViewAt = performance.now();
-      else if (performance.now() - live.resultAt < 3000) requestAnimationFrame(settle);
+      else if (performance.now() - (live.resultAt ?? 0) < 3000) requestAnimationFrame(settle);
     };
     requestAnimationFrame(settle);
   };
-  const found = (text, heading) => {
+  const found = (text: string | null, heading: Element | null) => {
     if (live.resultAt !== null) return;
     live.resultAt = performance.now();
     live.resultText = text;
@@ -116,7 +147,7 @@ function watcher(mode) {
   }
 }
 
-async function watch(page, giveUp) {
+async function watch(page: Page, giveUp: number): Promise<LiveRead> {
   try {
     await page.waitForFunction(
       (limit) => {
@@ -160,49 +191,43 @@ async function watch(page, giveUp) {
 }
 
 /** One photo's video through the app, then through the peer, in one browser. */
-export async function livePhoto({ base, video, viewport, routeBench, giveUp = giveUpMs }) {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+export async function livePhoto({
+  base,
+  video,
+  viewport,
+  routeBench,
+  giveUp = giveUpMs,
+}: {
+  base: string;
+  video: string;
+  viewport: { width: number; height: number };
+  routeBench: (context: BrowserContext) => Promise<void>;
+  giveUp?: number;
+}): Promise<Record<'app' | 'qr-scanner', LiveRead>> {
+  const browser = await chromium.launch(fakeCamera(video));
   try {
-    const context = await browser.newContext({
+    const context = await benchContext(browser, {
       viewport,
       locale: 'en-US',
       serviceWorkers: 'block',
     });
     await routeBench(context);
-    const out = {};
-
     const app = await context.newPage();
-    await app.addInitScript(watcher, 'app');
+    await app.addInitScript(watcher, 'app' as const);
     await app.goto(base);
-    await app.getByRole('button', { name: 'Start scanning' }).click();
-    out.app = await watch(app, giveUp);
+    await startButton(app).click();
+    const appRead = await watch(app, giveUp);
     await app.close();
 
     const peer = await context.newPage();
-    await peer.addInitScript(watcher, 'peer');
+    await peer.addInitScript(watcher, 'peer' as const);
     await peer.goto(`${base}__bench/qr-scanner.html`);
     await peer.waitForFunction(() => typeof window.startPeer === 'function');
-    await peer.evaluate(() => window.startPeer());
-    out['qr-scanner'] = await watch(peer, giveUp);
+    await peer.evaluate(() => window.startPeer?.());
+    const peerRead = await watch(peer, giveUp);
     await peer.close();
-    return out;
+    return { app: appRead, 'qr-scanner': peerRead };
   } finally {
     await browser.close();
   }
-}
-
-export function videoFolder() {
-  const dir = join(tmpdir(), `velmora-bench-${process.pid}`);
-  mkdirSync(dir, { recursive: true });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -2,7 +2,10 @@
 // it, zxing-wasm with its defaults, jsQR and @zxing/library, on photos at four angles; zxing-wasm
 // option variants on the same stills and on camera-like frames, to choose the pipeline by.
 //
-//   node bench/decoders.bench.mjs [PHOTO_FOLDER] [--only=stills,live,frames] [--jobs=N] [--limit=N]
+//   npx tsx bench/decoders.bench.ts [PHOTO_FOLDER] [--only=stills,live,frames] [--jobs=N] [--limit=N]
+//
+// (or `npm run bench -- decoders --limit=N`, which builds dist/ first). BENCH_QUICK=1 takes
+// two images unless --limit says otherwise.
 //
 // PHOTO_FOLDER defaults to ../qr-photos... beside the checkout (see `defaultPhotos`); when it is
 // missing, generated codes stand in so the bench still runs.
@@ -10,18 +13,29 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { blankFrames, codeFrames, livePhoto, videoFolder, writeVideo } from './decoders/live.mjs';
-import { generatedPhotos, loadPhotos } from './decoders/photos.mjs';
-import { routeBench } from './decoders/serve.mjs';
-import { printRows, printTable, quantile, summarise } from './decoders/report.mjs';
-import { findChromium, servePreview, writeResult } from './support.mjs';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import { findChromium, quietFlags } from '../e2e/support/chromium';
+import { servePreview } from '../e2e/support/server';
+import { blankFrames, codeFrames, livePhoto, type LiveRead, photoVideo } from './decoders/live';
+import type { PerFrame, Read, Variant } from './decoders/page';
+import { generatedPhotos, type Item, loadPhotos } from './decoders/photos';
+import { routeBench } from './decoders/serve';
+import {
+  ms as fmt,
+  printRows,
+  printTable,
+  type Run,
+  type Summary,
+  summarise,
+} from './decoders/report';
+import { benchContext, quantile, quick, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
 const args = process.argv.slice(2);
-const flag = (name, fallback) => {
+const flag = (name: string, fallback: string) => {
   const found = args.find((arg) => arg.startsWith(`--${name}=`));
   return found ? found.slice(name.length + 3) : fallback;
 };
@@ -30,7 +44,7 @@ const folder = resolve(args.find((arg) => !arg.startsWith('--')) ?? defaultPhoto
 const only = new Set(flag('only', 'stills,live,frames').split(','));
 // each live photo runs in a browser of its own; a few side by side keep the run short
 const jobs = Number(flag('jobs', '3'));
-const limit = Number(flag('limit', '0'));
+const limit = Number(flag('limit', quick ? '2' : '0'));
 const outDir = 'dist-bench';
 
 /** The phone-sized view the live runs use, and the scan window the scanner sheet draws in it. */
@@ -47,18 +61,18 @@ const windowSide = Math.round(windowCss / coverScale);
  * How many frames a still is held for. The worker runs its harder pass on one frame in this many
  * that find nothing, so this many frames give every still each of its passes once.
  */
-function heldFrames() {
+function heldFrames(): number {
   const source = readFileSync(join(root, 'src/platform/camera/decode.worker.ts'), 'utf8');
   const match = /const hardEvery = (\d+)/.exec(source);
   return match ? Number(match[1]) : 4;
 }
 
-const plain = { formats: [], textMode: 'Plain', maxNumberOfSymbols: 1 };
+const plain: ReaderOptions = { formats: [], textMode: 'Plain', maxNumberOfSymbols: 1 };
 const fast = { ...plain, tryHarder: false, tryRotate: false, tryInvert: false, tryDownscale: true };
 const hard = { ...plain, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true };
 
 /** zxing-wasm variants on the whole still: which options read what. */
-const stillVariants = [
+const stillVariants: Variant[] = [
   { name: 'fast', options: fast },
   { name: 'fast+invert', options: { ...fast, tryInvert: true } },
   { name: 'fast+denoise', options: { ...fast, tryDenoise: true } },
@@ -75,7 +89,7 @@ const stillVariants = [
  * zxing-wasm variants on a camera frame with the code at scan-window size: the whole frame, the
  * worker's present middle crop, and crops of the scan window with a margin, scaled up.
  */
-function frameVariants() {
+function frameVariants(): Variant[] {
   const crop = Math.round(windowSide * 1.5);
   const middle = Math.round(camera.height * 0.6);
   return [
@@ -103,12 +117,17 @@ function frameVariants() {
   ];
 }
 
-const fmt = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
 const blankNote = `${blankFrames} blank frames, then ${codeFrames} with the photo at ${windowSide} px`;
 
-const isRead = (item, text) => text !== null && Buffer.from(text, 'utf8').equals(item.payload);
+const isRead = (item: Item, text: string | null) =>
+  text !== null && Buffer.from(text, 'utf8').equals(item.payload);
 
-function buildApp() {
+interface Built {
+  worker: string;
+  wasm: string;
+}
+
+function buildApp(): Built {
   const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
     stdio: 'inherit',
   });
@@ -120,14 +139,14 @@ function buildApp() {
   return { worker: `assets/${worker}`, wasm: `assets/${wasm}` };
 }
 
-async function openBenchPage(browser, base, items, built) {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+async function openBenchPage(browser: Browser, base: string, items: Item[], built: Built) {
+  const context = await benchContext(browser, { serviceWorkers: 'block' });
   await routeBench(context, base, { root, items });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('bench page:', error.message));
   await page.goto(`${base}__bench/index.html`);
   await page.waitForFunction(() => window.benchReady === true);
-  const loaded = await page.evaluate((urls) => window.bench.init(urls), {
+  const loaded = await page.evaluate((urls) => window.decoderBench.init(urls), {
     workerUrl: new URL(built.worker, base).href,
     appWasmUrl: new URL(built.wasm, base).href,
     wasmUrl: `${base}__bench/nm/zxing-wasm/dist/reader/zxing_reader.wasm`,
@@ -137,12 +156,12 @@ async function openBenchPage(browser, base, items, built) {
   return { context, page };
 }
 
-async function runStills(page, items, appFrames) {
-  const runs = [];
+async function runStills(page: Page, items: Item[], appFrames: number) {
+  const runs: (Run & { frames?: number })[] = [];
   let done = 0;
   for (const [index, item] of items.entries()) {
     for (const angle of [0, 90, 180, 270]) {
-      const out = await page.evaluate((job) => window.bench.still(job), {
+      const out = await page.evaluate((job) => window.decoderBench.still(job), {
         url: `photo/${index}.png`,
         angle,
         appFrames,
@@ -167,17 +186,17 @@ async function runStills(page, items, appFrames) {
   return runs;
 }
 
-async function runFrames(page, items, appFrames) {
-  const runs = [];
+async function runFrames(page: Page, items: Item[], appFrames: number) {
+  const runs: (Run & { frames?: number })[] = [];
   for (const [index, item] of items.entries()) {
-    const out = await page.evaluate((job) => window.bench.frame(job), {
+    const out = await page.evaluate((job) => window.decoderBench.frame(job), {
       url: `photo/${index}.png`,
       side: windowSide,
       ...camera,
       appFrames,
       variants: frameVariants(),
     });
-    for (const [decoder, result] of Object.entries(out)) {
+    for (const [decoder, result] of Object.entries<Read>(out)) {
       runs.push({ ...outcome(item, decoder, result.text), ms: result.ms, frames: result.frames });
     }
   }
@@ -185,28 +204,26 @@ async function runFrames(page, items, appFrames) {
 }
 
 /** One decoder's answer for one photo at its original angle: read exactly, or read wrongly. */
-function outcome(item, decoder, text) {
+function outcome(item: Item, decoder: string, text: string | null): Run {
   const read = isRead(item, text);
   return { set: item.set, name: item.name, angle: 0, decoder, read, wrong: text !== null && !read };
 }
 
 /** Each photo as a camera video, through the real app and through qr-scanner. */
-async function runLive(page, items, base) {
-  const videos = videoFolder();
-  const runs = [];
+async function runLive(page: Page, items: Item[], base: string) {
+  const runs: (Run & LiveRead)[] = [];
   let next = 0;
   let done = 0;
   const lane = async () => {
     while (next < items.length) {
       const index = next++;
       const item = items[index];
-      const luma = await page.evaluate((job) => window.bench.lumaFrame(job), {
+      const luma = await page.evaluate((job) => window.decoderBench.lumaFrame(job), {
         url: `photo/${index}.png`,
         side: windowSide,
         ...camera,
       });
-      const video = join(videos.dir, `${index}.y4m`);
-      writeVideo(video, camera, Buffer.from(luma, 'base64'));
+      const video = photoVideo(camera, Buffer.from(luma, 'base64'));
       try {
         const out = await livePhoto({
           base,
@@ -214,7 +231,7 @@ async function runLive(page, items, base) {
           viewport,
           routeBench: (context) => routeBench(context, base, { root, items }),
         });
-        for (const [decoder, result] of Object.entries(out)) {
+        for (const [decoder, result] of Object.entries<LiveRead>(out)) {
           const run = outcome(item, decoder, result.text);
           runs.push({ ...result, ...run, ms: run.read ? result.toPaint : null });
         }
@@ -225,25 +242,21 @@ async function runLive(page, items, base) {
       process.stdout.write(`  live: ${done}/${items.length}\r`);
     }
   };
-  try {
-    await Promise.all(Array.from({ length: Math.max(1, jobs) }, lane));
-  } finally {
-    videos.remove();
-  }
+  await Promise.all(Array.from({ length: Math.max(1, jobs) }, lane));
   return runs;
 }
 
 /** Frames back to back at two camera sizes, with codes and without, for the app and for jsQR. */
-async function runPerFrame(page, items) {
-  const rows = [];
+async function runPerFrame(page: Page, items: Item[]) {
+  const rows: ({ size: string; content: string; decoder: string } & PerFrame)[] = [];
   const urls = items.map((_, index) => `photo/${index}.png`);
   for (const size of [
     { width: 640, height: 480 },
     { width: 1280, height: 720 },
   ]) {
     for (const content of ['photos', 'no code']) {
-      for (const decoder of ['app', 'jsQR']) {
-        const out = await page.evaluate((job) => window.bench.perFrame(job), {
+      for (const decoder of ['app', 'jsQR'] as const) {
+        const out = await page.evaluate((job) => window.decoderBench.perFrame(job), {
           urls: content === 'photos' ? urls : [],
           side: Math.round((windowSide * size.height) / camera.height),
           ...size,
@@ -274,12 +287,13 @@ async function main() {
   );
 
   const built = buildApp();
-  const preview = await servePreview(undefined, outDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const result = {
+  const preview = await servePreview(outDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags });
+  const result: Record<string, unknown> & {
+    stills?: { summary: Summary; byAngle: Summary; runs: Run[] };
+    cameraFrames?: { summary: Summary; runs: Run[] };
+    live?: { summary: Summary; runs: Run[] };
+  } = {
     date: new Date().toISOString(),
     source,
     images: items.length,
@@ -329,7 +343,7 @@ async function main() {
           decoder,
           fmt(
             quantile(
-              reads.map((run) => run.toPaint),
+              reads.map((run) => run.toPaint).filter((ms) => ms !== null),
               0.5,
             ),
           ),

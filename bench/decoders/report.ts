@@ -1,12 +1,29 @@
 // Read rates and time quantiles of bench runs, and the plain-text tables they print as.
+import { quantile } from '../support';
 
-export const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null;
-};
+/** One decoder on one image: read exactly, read wrongly, and its time where it has one. */
+export interface Run {
+  readonly set: string;
+  readonly name: string;
+  readonly angle: number;
+  readonly decoder: string;
+  readonly read: boolean;
+  readonly wrong: boolean;
+  readonly ms?: number | null;
+}
 
-function cell(runs) {
-  const times = runs.map((run) => run.ms).filter((ms) => typeof ms === 'number');
+export interface Cell {
+  reads: number;
+  wrong: number;
+  total: number;
+  median: number | null;
+  p95: number | null;
+}
+
+export type Summary = Record<string, Record<string, Cell>>;
+
+function cell(runs: readonly Run[]): Cell {
+  const times = runs.map((run) => run.ms).filter((ms): ms is number => typeof ms === 'number');
   return {
     reads: runs.filter((run) => run.read).length,
     wrong: runs.filter((run) => run.wrong).length,
@@ -17,20 +34,32 @@ function cell(runs) {
 }
 
 /** Per decoder: one cell per value of `by` (the set, the angle) and one for all runs. */
-export function summarise(runs, sets, by = 'set') {
-  const out = {};
+export function summarise(
+  runs: readonly Run[],
+  sets: readonly string[],
+  by: 'set' | 'angle' = 'set',
+): Summary {
+  const out: Summary = {};
   for (const decoder of new Set(runs.map((run) => run.decoder))) {
     const mine = runs.filter((run) => run.decoder === decoder);
     const keys = by === 'set' ? sets : [...new Set(mine.map((run) => String(run[by])))];
-    out[decoder] = { all: cell(mine) };
-    for (const key of keys) out[decoder][key] = cell(mine.filter((run) => String(run[by]) === key));
+    const cells: Record<string, Cell> = { all: cell(mine) };
+    for (const key of keys) cells[key] = cell(mine.filter((run) => String(run[by]) === key));
+    out[decoder] = cells;
   }
   return out;
 }
 
-const ms = (value) => (value === null || value === undefined ? '-' : value.toFixed(1));
+/** Milliseconds to one decimal; a dash for none. */
+export const ms = (value: number | null | undefined) =>
+  value === null || value === undefined ? '-' : value.toFixed(1);
 
-export function printTable(summary, rows, keys, { timeless = false } = {}) {
+export function printTable(
+  summary: Summary,
+  rows: readonly string[],
+  keys: readonly string[],
+  { timeless = false } = {},
+): void {
   const columns = [...keys, 'all'];
   const lines = [['', ...columns.map((key) => (timeless ? key : `${key}: read  med  p95`))]];
   for (const row of rows) {
@@ -49,7 +78,7 @@ export function printTable(summary, rows, keys, { timeless = false } = {}) {
   printRows(lines);
 }
 
-export function printRows(lines) {
+export function printRows(lines: readonly (readonly (string | number)[])[]): void {
   const widths = lines[0].map((_, i) => Math.max(...lines.map((line) => String(line[i]).length)));
   for (const line of lines) {
     console.log(

@@ -1,22 +1,102 @@
 // The bench page's side: runs in Chromium, on the app's own origin so that it may start the app's
 // built decode worker. jsQR and @zxing/library arrive as classic scripts (window.jsQR,
 // window.ZXing); zxing-wasm is the same package version the app bundles, loaded from node_modules.
-import { prepareZXingModule, readBarcodes } from './nm/zxing-wasm/dist/es/reader/index.js';
+// Served as JavaScript by serve.ts, which strips the types.
+import type jsQRFunction from 'jsqr';
+import type * as ZXingLibrary from '@zxing/library';
+import type * as ZXingWasmModule from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 
-const photos = new Map();
-let worker = null;
+type ZXingWasm = typeof ZXingWasmModule;
+
+/** One decoder's answer: the text read, or null, and the time it took. */
+export interface Read {
+  text: string | null;
+  ms: number;
+  frames?: number;
+}
+
+/** A zxing-wasm pipeline candidate: a centred square of `side` frame pixels, scaled by `scale`. */
+export interface Variant {
+  name: string;
+  side?: number;
+  scale?: number;
+  options: ReaderOptions;
+}
+
+export interface PerFrame {
+  frames: number;
+  reads: number;
+  median: number | null;
+  p95: number | null;
+  wall: number;
+  longTasks: number;
+  longestTask: number;
+}
+
+interface Decoded {
+  type: string;
+  id?: number;
+  text: string | null;
+  decodeMs: number;
+  message?: string;
+}
+
+export interface DecoderBench {
+  init(urls: {
+    workerUrl: string;
+    appWasmUrl: string;
+    wasmUrl: string;
+  }): Promise<{ jsQR: string; ZXing: string }>;
+  still(job: {
+    url: string;
+    angle: number;
+    appFrames: number;
+    variants: Variant[];
+  }): Promise<Record<string, Read>>;
+  lumaFrame(job: { url: string; side: number; width: number; height: number }): Promise<string>;
+  frame(job: {
+    url: string;
+    side: number;
+    width: number;
+    height: number;
+    appFrames: number;
+    variants: Variant[];
+  }): Promise<Record<string, Read>>;
+  perFrame(job: {
+    urls: string[];
+    side: number;
+    width: number;
+    height: number;
+    count: number;
+    decoder: 'app' | 'jsQR';
+  }): Promise<PerFrame>;
+}
+
+declare global {
+  interface Window {
+    jsQR: typeof jsQRFunction;
+    ZXing: typeof ZXingLibrary;
+    decoderBench: DecoderBench;
+    benchReady: boolean;
+  }
+}
+
+let zxing: ZXingWasm;
+const photos = new Map<string, ImageBitmap>();
+let worker: Worker;
 let nextId = 1;
-const pending = new Map();
+const pending = new Map<number, (data: Decoded) => void>();
 
-function canvas2d(width, height) {
+function canvas2d(width: number, height: number) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
+  const context = canvas.getContext('2d', { willReadFrequently: true, alpha: false })!;
   return { canvas, context };
 }
 
-async function photo(url) {
+async function photo(url: string): Promise<ImageBitmap> {
   let bitmap = photos.get(url);
   if (!bitmap) {
     bitmap = await createImageBitmap(await (await fetch(url)).blob());
@@ -25,7 +105,7 @@ async function photo(url) {
   return bitmap;
 }
 
-function rotated(bitmap, angle) {
+function rotated(bitmap: ImageBitmap, angle: number): HTMLCanvasElement {
   const turned = angle === 90 || angle === 270;
   const width = turned ? bitmap.height : bitmap.width;
   const height = turned ? bitmap.width : bitmap.height;
@@ -37,7 +117,13 @@ function rotated(bitmap, angle) {
 }
 
 /** The photo scaled so its longer side is `side`, centred on a frame of even grey. */
-function cameraFrame(bitmap, side, width, height, grey = 128) {
+function cameraFrame(
+  bitmap: ImageBitmap,
+  side: number,
+  width: number,
+  height: number,
+  grey = 128,
+): HTMLCanvasElement {
   const { canvas, context } = canvas2d(width, height);
   context.fillStyle = `rgb(${grey},${grey},${grey})`;
   context.fillRect(0, 0, width, height);
@@ -50,7 +136,7 @@ function cameraFrame(bitmap, side, width, height, grey = 128) {
 }
 
 /** A frame with no code in it but plenty of edges, like a desk or a wall: blocks of random grey. */
-function busyFrame(width, height) {
+function busyFrame(width: number, height: number): HTMLCanvasElement {
   const { canvas, context } = canvas2d(width, height);
   let seed = 12345;
   for (let y = 0; y < height; y += 8) {
@@ -64,18 +150,18 @@ function busyFrame(width, height) {
   return canvas;
 }
 
-const pixelsOf = (canvas) =>
+const pixelsOf = (canvas: HTMLCanvasElement) =>
   canvas
-    .getContext('2d', { willReadFrequently: true })
+    .getContext('2d', { willReadFrequently: true })!
     .getImageData(0, 0, canvas.width, canvas.height);
 
-function startWorker(workerUrl, wasmUrl) {
+function startWorker(workerUrl: string, wasmUrl: string): Promise<void> {
   worker = new Worker(workerUrl, { type: 'module', name: 'decoder' });
   return new Promise((resolve, reject) => {
-    worker.onmessage = ({ data }) => {
+    worker.onmessage = ({ data }: MessageEvent<Decoded>) => {
       if (data.type === 'ready') resolve();
       else if (data.type === 'failed') reject(new Error(data.message));
-      else if (data.type === 'decoded') {
+      else if (data.type === 'decoded' && data.id !== undefined) {
         pending.get(data.id)?.(data);
         pending.delete(data.id);
       }
@@ -86,7 +172,7 @@ function startWorker(workerUrl, wasmUrl) {
 }
 
 /** One frame through the app's worker, as the camera controller hands it over. */
-async function appFrame(source) {
+async function appFrame(source: HTMLCanvasElement): Promise<Decoded> {
   const bitmap = await createImageBitmap(source);
   const id = nextId++;
   return new Promise((resolve) => {
@@ -100,7 +186,7 @@ async function appFrame(source) {
  * of misses and runs its harder pass on some of them, so a still gets every pass it would get live.
  * The time is what the worker spent on the frames it needed.
  */
-async function appStill(source, frames) {
+async function appStill(source: HTMLCanvasElement, frames: number): Promise<Read> {
   let ms = 0;
   for (let i = 1; i <= frames; i += 1) {
     const result = await appFrame(source);
@@ -110,27 +196,27 @@ async function appStill(source, frames) {
   return { text: null, ms, frames };
 }
 
-async function zxingWasm(image, options) {
+async function zxingWasm(image: ImageData, options: ReaderOptions): Promise<Read> {
   const started = performance.now();
-  const results = await readBarcodes(image, options);
+  const results = await zxing.readBarcodes(image, options);
   const ms = performance.now() - started;
   const found = results.find((result) => result.isValid);
   return { text: found ? found.text : null, ms };
 }
 
-function jsqr(image) {
+function jsqr(image: ImageData): Read {
   const started = performance.now();
   const code = window.jsQR(image.data, image.width, image.height);
   return { text: code ? code.data : null, ms: performance.now() - started };
 }
 
-let zxingReader = null;
+let zxingReader: ZXingLibrary.MultiFormatReader | null = null;
 
 /**
  * @zxing/library as its browser reader feeds it: its grey conversion, the hybrid binarizer, the
  * multi-format reader with default hints, kept across frames as continuous scanning keeps it.
  */
-function zxingLibrary(image) {
+function zxingLibrary(image: ImageData): Read {
   const started = performance.now();
   const { ZXing } = window;
   zxingReader ??= new ZXing.MultiFormatReader();
@@ -139,7 +225,7 @@ function zxingLibrary(image) {
   for (let i = 0, j = 0; i < grey.length; i += 1, j += 4) {
     grey[i] = (306 * data[j] + 601 * data[j + 1] + 117 * data[j + 2] + 0x200) >> 10;
   }
-  let text = null;
+  let text: string | null = null;
   try {
     const source = new ZXing.RGBLuminanceSource(grey, width, height);
     const bitmap = new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(source));
@@ -152,10 +238,10 @@ function zxingLibrary(image) {
 }
 
 /** A centred square of `side` frame pixels (or the whole frame), scaled by `scale`. */
-function region(source, variant) {
+function region(source: HTMLCanvasElement, variant: Variant): ImageData {
   const full = !variant.side;
-  const sw = full ? source.width : Math.min(variant.side, source.width);
-  const sh = full ? source.height : Math.min(variant.side, source.height);
+  const sw = full ? source.width : Math.min(variant.side!, source.width);
+  const sh = full ? source.height : Math.min(variant.side!, source.height);
   const scale = variant.scale ?? 1;
   const { canvas, context } = canvas2d(Math.round(sw * scale), Math.round(sh * scale));
   context.imageSmoothingQuality = scale > 1 ? 'high' : 'low';
@@ -174,15 +260,15 @@ function region(source, variant) {
 }
 
 /** zxing-wasm on a region of the source; the time includes cutting and scaling, as a worker would. */
-async function variantRead(source, variant) {
+async function variantRead(source: HTMLCanvasElement, variant: Variant): Promise<Read> {
   const started = performance.now();
   const image = region(source, variant);
-  const results = await readBarcodes(image, variant.options);
+  const results = await zxing.readBarcodes(image, variant.options);
   const found = results.find((result) => result.isValid);
   return { text: found ? found.text : null, ms: performance.now() - started };
 }
 
-function toBase64(bytes) {
+function toBase64(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -190,14 +276,15 @@ function toBase64(bytes) {
   return btoa(out);
 }
 
-const quantile = (values, q) => {
+// the page is served alone, so it cannot share the node side's statistics
+const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null;
 };
 
 /** Main-thread tasks of 50 ms or more while `run` goes on. */
-async function withLongTasks(run) {
-  const tasks = [];
+async function withLongTasks<T>(run: () => Promise<T>) {
+  const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
@@ -211,11 +298,15 @@ async function withLongTasks(run) {
   return { ...result, wall, longTasks: tasks.length, longestTask: Math.max(0, ...tasks) };
 }
 
-window.bench = {
+window.decoderBench = {
   async init({ workerUrl, appWasmUrl, wasmUrl }) {
-    await prepareZXingModule({
+    zxing = (await import(
+      new URL('./nm/zxing-wasm/dist/es/reader/index.js', import.meta.url).href
+    )) as ZXingWasm;
+    await zxing.prepareZXingModule({
       overrides: {
-        locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? wasmUrl : prefix + path,
       },
       fireImmediately: true,
     });
@@ -227,7 +318,7 @@ window.bench = {
   async still({ url, angle, appFrames, variants }) {
     const canvas = rotated(await photo(url), angle);
     const image = pixelsOf(canvas);
-    const out = { app: await appStill(canvas, appFrames) };
+    const out: Record<string, Read> = { app: await appStill(canvas, appFrames) };
     out['zxing-wasm'] = await zxingWasm(image, {});
     out.jsQR = jsqr(image);
     out['@zxing/library'] = zxingLibrary(image);
@@ -250,7 +341,7 @@ window.bench = {
   /** The pipeline candidates on a camera frame: the photo at scan-window size on grey. */
   async frame({ url, side, width, height, appFrames, variants }) {
     const canvas = cameraFrame(await photo(url), side, width, height);
-    const out = { app: await appStill(canvas, appFrames) };
+    const out: Record<string, Read> = { app: await appStill(canvas, appFrames) };
     out['zxing-wasm'] = await zxingWasm(pixelsOf(canvas), {});
     for (const variant of variants) out[variant.name] = await variantRead(canvas, variant);
     return out;
@@ -261,12 +352,12 @@ window.bench = {
    * jsQR on this thread reading each frame off a canvas as a main-thread scanner does.
    */
   async perFrame({ urls, side, width, height, count, decoder }) {
-    const frames = [];
+    const frames: HTMLCanvasElement[] = [];
     for (const url of urls) frames.push(cameraFrame(await photo(url), side, width, height));
     if (!frames.length) frames.push(busyFrame(width, height));
     const { context } = canvas2d(width, height);
     return withLongTasks(async () => {
-      const times = [];
+      const times: number[] = [];
       let reads = 0;
       for (let i = 0; i < count; i += 1) {
         const frame = frames[i % frames.length];

@@ -3,8 +3,11 @@
 // nothing leaves the machine.
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
+import type { BrowserContext } from '@playwright/test';
+import ts from 'typescript';
+import type { Item } from './photos';
 
-const types = {
+const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -21,7 +24,7 @@ const stillsPage = `<!doctype html>
 <title>decoders</title>
 <script src="nm/jsqr/dist/jsQR.js"></script>
 <script src="nm/@zxing/library/umd/index.min.js"></script>
-<script type="module" src="page.mjs"></script>
+<script type="module" src="page.js"></script>
 `;
 
 // qr-scanner with its defaults: its own camera request, scan region, rate and worker
@@ -45,20 +48,28 @@ video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cov
 `;
 
 /**
- * Routes `<base>__bench/...` on the context: the stills page, the peer's page, page.mjs, node
+ * Routes `<base>__bench/...` on the context: the stills page, the peer's page, page.js, node
  * packages under nm/, and photo/<i>.png from the given items.
  */
-export async function routeBench(context, base, { root, items }) {
+export async function routeBench(
+  context: BrowserContext,
+  base: string,
+  { root, items }: { root: string; items: readonly Item[] },
+): Promise<void> {
+  // the page is written in TypeScript; the browser gets it with the types stripped
+  const page = ts.transpileModule(readFileSync(join(root, 'bench/decoders/page.ts'), 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
   await context.route(`${base}__bench/**`, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname).replace(
       /^.*?__bench\//,
       '',
     );
-    let body = null;
+    let body: string | Buffer | null = null;
     let type = types[extname(path)] ?? 'application/octet-stream';
     if (path === 'index.html') body = stillsPage;
     else if (path === 'qr-scanner.html') body = peerPage;
-    else if (path === 'page.mjs') body = readFileSync(join(root, 'bench/decoders/page.mjs'));
+    else if (path === 'page.js') body = page;
     else if (path.startsWith('nm/')) {
       const inner = normalize(path.slice(3));
       if (packages.some((name) => inner.startsWith(name)) && !inner.includes('..')) {

@@ -7,11 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { findChromium, servePreview, writeResult } from './support.mjs';
+import { findChromium } from '../e2e/support/chromium';
+import { freePort, servePreview } from '../e2e/support/server';
+import { keepNames, outDir, writeResult } from './support';
 
-const goals = { performance: 95, accessibility: 100, 'best-practices': 100 };
-const port = 9300 + Math.floor(Math.random() * 500);
-const server = await servePreview(undefined, process.env.BENCH_DIST ?? 'dist');
+const goals: Record<string, number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+};
+const port = await freePort();
+const server = await servePreview(outDir);
 // an ordinary profile: off-the-record contexts cannot install anything
 const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
 const browser = await chromium.launchPersistentContext(profile, {
@@ -19,13 +25,16 @@ const browser = await chromium.launchPersistentContext(profile, {
   args: [`--remote-debugging-port=${port}`],
 });
 
+await keepNames(browser);
 try {
-  const { lhr } = await lighthouse(server.url, {
+  const run = await lighthouse(server.url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: Object.keys(goals),
   });
+  if (!run) throw new Error('Lighthouse returned no report');
+  const { lhr } = run;
 
   const scores = Object.fromEntries(
     Object.keys(goals).map((id) => [id, Math.round((lhr.categories[id].score ?? 0) * 100)]),
@@ -37,7 +46,7 @@ try {
   }
 
   // what cost points: every scored audit below full marks, by category
-  const shortfalls = [];
+  const shortfalls: { category: string; audit: string; score: number; shown: string }[] = [];
   for (const id of Object.keys(goals)) {
     for (const ref of lhr.categories[id].auditRefs) {
       const audit = lhr.audits[ref.id];
@@ -56,12 +65,11 @@ try {
     for (const s of shortfalls) {
       console.log(`  ${s.category}: ${s.audit} ${s.score} ${s.shown}`);
       // the failing elements, so that the fix can be found without opening the report
-      const items = lhr.audits[s.audit].details?.items ?? [];
+      const details = lhr.audits[s.audit].details;
+      const items = details && 'items' in details ? details.items : [];
       for (const item of items.slice(0, 5)) {
-        if (item.node)
-          console.log(
-            `    ${item.node.snippet} ${item.node.explanation ?? ''}`.replace(/\s+/g, ' '),
-          );
+        const node = (item as { node?: { snippet?: string; explanation?: string } }).node;
+        if (node) console.log(`    ${node.snippet} ${node.explanation ?? ''}`.replace(/\s+/g, ' '));
       }
     }
   }

@@ -10,67 +10,71 @@
 // pipeline too.
 //
 // BENCH_DIST=folder serves another build folder than dist (parallel checkouts build their own).
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+// SCAN_TRIALS and SCAN_SECONDS shorten a run (defaults 20 and 10).
 import { chromium } from '@playwright/test';
-import QRCode from 'qrcode';
-import { findChromium, writeResult } from './support.mjs';
+import { findChromium } from '../e2e/support/chromium';
+import { watchCamera } from '../e2e/support/fake_camera';
+import * as controls from '../e2e/support/scanner_controls';
+import { watchScanner } from '../e2e/support/scanner_watch';
+import { servePreview } from '../e2e/support/server';
+import { qrMatrix } from '../e2e/support/video';
+import { benchContext, median, outDir, quantile, round, setting, writeResult } from './support';
 
-const trials = 20;
-const scanSeconds = 10;
+const trials = setting('SCAN_TRIALS', 20, 3);
+const scanSeconds = setting('SCAN_SECONDS', 10, 2);
 const width = 1280;
 const height = 720;
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.yaml': 'text/yaml',
-  '.svg': 'image/svg+xml',
-};
-
-/** A static server for the build folder; resolves with its base URL and a close(). */
-async function serve(folder) {
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
-    const file = normalize(join(folder, path.endsWith('/') ? `${path}index.html` : path));
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, {
-        'content-type': types[extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+/** A code as the page draws it: its side in modules and its modules row by row. */
+interface Code {
+  size: number;
+  dark: boolean[];
 }
 
-function matrix(text) {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  return { size, dark: Array.from(data) };
+function code(text: string): Code {
+  const matrix = qrMatrix(text, 'M');
+  const dark = Array.from({ length: matrix.width * matrix.height }, (_, i) =>
+    matrix.dark(i % matrix.width, Math.floor(i / matrix.width)),
+  );
+  return { size: matrix.width, dark };
+}
+
+interface Painted {
+  fromArrival: number;
+  fromDrawing: number;
+  fromPresentation: number;
+  arrivalToDecoded: number;
+  decodedToPainted: number;
+}
+
+interface ScanBench {
+  code: number;
+  codeDrawnAt: number;
+  codeArrivedAt: number;
+  codePresentedAt: number;
+  pendingCode: number;
+  painted: Painted[];
+  longTasks: [number, number][];
+}
+
+declare global {
+  interface Window {
+    scanBench: ScanBench;
+  }
 }
 
 const payloads = Array.from({ length: trials }, (_, i) => `https://velmora.example/bench/${i}`);
 
 /** Runs in the page before the app: the canvas camera and the probes. */
-function pageSetup({ width, height, codes }) {
+function pageSetup({ width, height, codes }: { width: number; height: number; codes: Code[] }) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext('2d');
+  const context = canvas.getContext('2d')!;
   const texture = document.createElement('canvas');
   texture.width = width + 16;
   texture.height = height + 16;
-  const t = texture.getContext('2d');
+  const t = texture.getContext('2d')!;
   let seed = 7;
   const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let y = 0; y < texture.height; y += 8) {
@@ -80,28 +84,25 @@ function pageSetup({ width, height, codes }) {
       t.fillRect(x, y, 8, 8);
     }
   }
-  const bench = {
+  const bench: ScanBench = {
     code: -1,
     codeDrawnAt: 0,
     codeArrivedAt: 0,
     codePresentedAt: 0,
-    foundAt: 0,
     pendingCode: -1,
     painted: [],
-    decodeMs: [],
-    decodedAt: [],
     longTasks: [],
   };
-  window.bench = bench;
+  window.scanBench = bench;
   const scale = 8;
-  const codeBox = (code) => {
+  const codeBox = (code: number) => {
     const side = (codes[code].size + 8) * scale;
     return { side, left: (width - side) / 2, top: (height - side) / 2 };
   };
   // watches the app's video for the first frame whose quiet zone is white
-  const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
-  const watchVideo = (video) => {
-    const onFrame = (now, metadata) => {
+  const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  const watchVideo = (video: HTMLVideoElement) => {
+    const onFrame: VideoFrameRequestCallback = (now, metadata) => {
       if (bench.code >= 0 && !bench.codeArrivedAt) {
         const { left, top } = codeBox(bench.code);
         probe.drawImage(video, left + 2 * scale, top + 2 * scale, 1, 1, 0, 0, 1, 1);
@@ -122,7 +123,6 @@ function pageSetup({ width, height, codes }) {
       bench.code = bench.pendingCode;
       bench.codeArrivedAt = 0;
       bench.codePresentedAt = 0;
-      bench.foundAt = 0;
       if (bench.code >= 0) bench.codeDrawnAt = performance.now();
     }
     if (bench.code >= 0) {
@@ -146,22 +146,7 @@ function pageSetup({ width, height, codes }) {
   };
   requestAnimationFrame(draw);
   const stream = canvas.captureStream(30);
-  navigator.mediaDevices.getUserMedia = async () => stream.clone();
-
-  const Base = window.Worker;
-  window.Worker = class extends Base {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (event) => {
-        if (event.data?.type !== 'decoded') return;
-        bench.decodeMs.push(event.data.decodeMs);
-        bench.decodedAt.push(performance.now());
-        if (event.data.text !== null && bench.code >= 0 && !bench.foundAt) {
-          bench.foundAt = performance.now();
-        }
-      });
-    }
-  };
+  window.cameraLog.source = async () => stream.clone();
 
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
@@ -174,12 +159,15 @@ function pageSetup({ width, height, codes }) {
       video.dataset.watched = '1';
       watchVideo(video);
     }
-    const headings = [...document.querySelectorAll('h2')].filter(
+    const headings = [...document.querySelectorAll<HTMLElement>('h2')].filter(
       (h) => h.textContent === 'Code detected' && !h.dataset.seen,
     );
     for (const heading of headings) {
       heading.dataset.seen = '1';
-      const { codeDrawnAt, codeArrivedAt, codePresentedAt, foundAt } = bench;
+      const { codeDrawnAt, codeArrivedAt, codePresentedAt } = bench;
+      // the first code the worker read since this one was drawn
+      const foundAt =
+        window.scannerWatch.decoded.find((d) => d.found && d.at >= codeDrawnAt)?.at ?? 0;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
@@ -198,63 +186,54 @@ function pageSetup({ width, height, codes }) {
   }).observe(document, { subtree: true, childList: true });
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
-const round = (value) => Math.round(value * 10) / 10;
-
-const server = await serve(process.env.BENCH_DIST ?? 'dist');
+const server = await servePreview(outDir);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.addInitScript(pageSetup, { width, height, codes: payloads.map(matrix) });
+  const context = await benchContext(browser, { viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await watchCamera(page);
+  await watchScanner(page);
+  await page.addInitScript(pageSetup, { width, height, codes: payloads.map(code) });
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'Start scanning' }).click();
-  await page.getByRole('button', { name: 'Stop scanning' }).waitFor();
-  await page.waitForFunction(() => window.bench.decodeMs.length > 10);
+  await controls.startButton(page).click();
+  await controls.endButton(page).waitFor();
+  await page.waitForFunction(() => window.scannerWatch.decoded.length > 10);
 
   // scanning with nothing in view: the worker's rate and time, and the main thread's long tasks
   const scanStart = await page.evaluate(() => performance.now());
   await page.waitForTimeout(scanSeconds * 1000);
   const scan = await page.evaluate((since) => {
-    const { decodeMs, decodedAt, longTasks } = window.bench;
-    const from = decodedAt.findIndex((t) => t >= since);
+    const { longTasks } = window.scanBench;
     return {
-      decodeMs: decodeMs.slice(from),
+      decodeMs: window.scannerWatch.decoded.filter((d) => d.at >= since).map((d) => d.ms),
       seconds: (performance.now() - since) / 1000,
       longTasks: longTasks.filter(([start]) => start >= since).map(([, d]) => d),
     };
   }, scanStart);
 
   // trials: a code appears, the sheet opens; the code goes, the sheet is closed, a pause
-  const samples = [];
+  const samples: Painted[] = [];
   for (let i = 0; i < trials; i += 1) {
-    const before = await page.evaluate(() => window.bench.painted.length);
-    await page.evaluate((code) => (window.bench.pendingCode = code), i);
-    await page.waitForFunction((n) => window.bench.painted.length > n, before);
-    samples.push(await page.evaluate(() => window.bench.painted.at(-1)));
-    const shown = await page.getByRole('region', { name: 'Scanned text' }).textContent();
+    const before = await page.evaluate(() => window.scanBench.painted.length);
+    await page.evaluate((code) => (window.scanBench.pendingCode = code), i);
+    await page.waitForFunction((n) => window.scanBench.painted.length > n, before);
+    samples.push(await page.evaluate(() => window.scanBench.painted.at(-1)!));
+    const shown = await controls.resultText(page).textContent();
     if (shown !== payloads[i]) throw new Error(`trial ${i}: read ${shown}`);
-    await page.evaluate(() => (window.bench.pendingCode = -1));
+    await page.evaluate(() => (window.scanBench.pendingCode = -1));
     // let a frame still in flight with the code land before the sheet goes
     await page.waitForTimeout(150);
-    await page.getByRole('button', { name: 'Got it' }).click();
-    await page.getByRole('heading', { name: 'Code detected' }).waitFor({ state: 'detached' });
+    await controls.gotItButton(page).click();
+    await controls.resultHeading(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(300 + Math.random() * 200);
   }
 
   const latencies = samples.map((s) => s.fromArrival);
-  const part = (key) => round(median(samples.map((s) => s[key])));
+  const part = (key: keyof Painted) => round(median(samples.map((s) => s[key])));
   const result = {
     firstFrameToSheetPaintMs: {
       median: round(median(latencies)),
-      p90: round(percentile(latencies, 90)),
+      p90: round(quantile(latencies, 0.9)!),
       min: round(Math.min(...latencies)),
       max: round(Math.max(...latencies)),
       trials: latencies.map(round),
@@ -273,7 +252,7 @@ try {
       decodedFramesPerSecond: round(scan.decodeMs.length / scan.seconds),
       workerMsPerFrame: {
         median: round(median(scan.decodeMs)),
-        p95: round(percentile(scan.decodeMs, 95)),
+        p95: round(quantile(scan.decodeMs, 0.95)!),
         max: round(Math.max(...scan.decodeMs)),
       },
     },
@@ -320,5 +299,5 @@ try {
   if (!ok) process.exitCode = 1;
 } finally {
   await browser.close();
-  server.close();
+  server.stop();
 }

@@ -3,9 +3,18 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import QRCode from 'qrcode';
+import type { Level } from '../../e2e/support/video';
 
-function readSet(dir, set) {
-  const items = [];
+/** A photo or generated code with the exact bytes it holds. */
+export interface Item {
+  readonly set: string;
+  readonly name: string;
+  readonly png: Buffer;
+  readonly payload: Buffer;
+}
+
+function readSet(dir: string, set: string): Item[] {
+  const items: Item[] = [];
   for (const file of readdirSync(dir).sort()) {
     const match = /^(.+)\.png$/.exec(file);
     if (!match) continue;
@@ -25,7 +34,7 @@ function readSet(dir, set) {
  * Every set under `folder`: its sub-folders that hold N.png + N.txt pairs, or the folder itself when
  * it holds them directly. Empty when the folder is missing.
  */
-export function loadPhotos(folder) {
+export function loadPhotos(folder: string): Item[] {
   if (!existsSync(folder) || !statSync(folder).isDirectory()) return [];
   const own = readSet(folder, basename(folder));
   if (own.length) return own;
@@ -48,8 +57,9 @@ const texts = [
 ];
 
 /** Clean generated codes at a few module sizes, levels and margins: a floor, not a photo set. */
-export async function generatedPhotos() {
-  const items = [];
+export async function generatedPhotos(): Promise<Item[]> {
+  const levels: Level[] = ['L', 'M', 'Q', 'H'];
+  const items: Item[] = [];
   let n = 0;
   for (const [i, text] of texts.entries()) {
     for (const scale of [2, 5]) {
@@ -59,7 +69,7 @@ export async function generatedPhotos() {
         type: 'png',
         scale,
         margin: i % 2 ? 4 : 2,
-        errorCorrectionLevel: ['L', 'M', 'Q', 'H'][i % 4],
+        errorCorrectionLevel: levels[i % 4],
       });
       items.push({ set: 'generated', name: String(n), png, payload });
     }

@@ -1,0 +1,34 @@
+// Runs the benchmarks: every bench/*.bench.ts, or those named on the command line
+// (`npm run bench -- scan`). It first builds the app (into BENCH_DIST, else dist/); arguments that
+// start with -- go to every bench run. Each prints its own table and writes bench/results/NAME.json.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { outDir } from './support';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const args = process.argv.slice(2);
+const wanted = args.filter((arg) => !arg.startsWith('--'));
+const flags = args.filter((arg) => arg.startsWith('--'));
+const all = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
+const chosen = wanted.length ? all.filter((name) => wanted.some((w) => name.includes(w))) : all;
+if (!chosen.length) {
+  console.error(`No bench matches ${wanted.join(', ')}; there are ${all.join(', ')}.`);
+  process.exit(1);
+}
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+let failed = 0;
+for (const name of chosen) {
+  console.log(`\n=== ${name} ===`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, name), ...flags], {
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) failed += 1;
+}
+process.exit(failed ? 1 : 0);

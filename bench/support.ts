@@ -1,0 +1,57 @@
+// What the benches share beyond the browser tests' support (e2e/support): their settings, their
+// statistics and where their results go.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The build folder the benches serve; parallel checkouts build their own. */
+export const outDir = process.env.BENCH_DIST ?? 'dist';
+
+/** BENCH_QUICK=1: every bench runs a few rounds only, to show that it works, not to measure. */
+export const quick = process.env.BENCH_QUICK === '1';
+
+/** A count from the environment variable `name`, else the full or the quick default. */
+export function setting(name: string, full: number, short: number): number {
+  const value = process.env[name];
+  return value === undefined || value === '' ? (quick ? short : full) : Number(value);
+}
+
+export function writeResult(name: string, data: unknown): void {
+  mkdirSync(join(here, 'results'), { recursive: true });
+  writeFileSync(join(here, 'results', `${name}.json`), JSON.stringify(data, null, 2) + '\n');
+}
+
+/** The value below which a share `q` of the values lie; null for none. */
+export function quantile(values: readonly number[], q: number): number | null {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null;
+}
+
+/** The middle value, or the mean of the two middle ones. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const round = (value: number) => Math.round(value * 10) / 10;
+
+/**
+ * A browser context for the benches. tsx compiles them keeping function names, which wraps
+ * named functions in a `__name` helper; the functions that Playwright sends into the page carry
+ * those calls with them, so the page gets a helper of the same name that does nothing.
+ */
+export async function benchContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await keepNames(context);
+  return context;
+}
+
+export const keepNames = (context: BrowserContext) =>
+  context.addInitScript({ content: 'globalThis.__name = (target) => target;' });

@@ -1,0 +1,169 @@
+/**
+ * What the scanner does, seen from outside the app: result sheets opened, frames that the page's
+ * video presents, frames sent to the decode worker and its answers. Tests wait on these counts
+ * instead of sleeping, so a busy machine only makes them slower and a frozen one fails them.
+ */
+import type { Page } from '@playwright/test';
+
+export interface Decoded {
+  /** performance.now() when the answer reached the page. */
+  readonly at: number;
+  /** The worker's own time for the frame. */
+  readonly ms: number;
+  readonly found: boolean;
+  /**
+   * How many frames the page had sent to decoders by then, this one included; for a worker that
+   * reads a stream, the frames it may have taken by then.
+   */
+  readonly seq: number;
+}
+
+export interface ScannerWatch {
+  sheetsOpened: number;
+  /** Frames presented by every video element of the page. */
+  videoFrames: number;
+  framesSent: number;
+  decoded: Decoded[];
+  workers: { ended: boolean }[];
+}
+
+declare global {
+  interface Window {
+    scannerWatch: ScannerWatch;
+  }
+}
+
+/** The heading that every result sheet shows, as English speakers read it. */
+export const resultHeadingText = 'Code detected';
+
+/** Installs the watch before the app's own scripts run. */
+export async function watchScanner(page: Page): Promise<void> {
+  await page.addInitScript((heading: string) => {
+    const watch: ScannerWatch = {
+      sheetsOpened: 0,
+      videoFrames: 0,
+      framesSent: 0,
+      decoded: [],
+      workers: [],
+    };
+    window.scannerWatch = watch;
+    const videos = new WeakSet<HTMLVideoElement>();
+    const countFrames = (video: HTMLVideoElement) => {
+      if (videos.has(video)) return;
+      videos.add(video);
+      const onFrame = () => {
+        watch.videoFrames += 1;
+        video.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const el of [node, ...node.querySelectorAll('h2, video')]) {
+            if (el instanceof HTMLVideoElement) countFrames(el);
+            else if (el.tagName === 'H2' && el.textContent === heading) watch.sheetsOpened += 1;
+          }
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+
+    // A worker that reads the camera's stream itself answers frames that the page never sent: at
+    // any moment up to two that it took are still unanswered (one being decoded, one waiting), so
+    // frames count as taken two ahead of its answers, and each answer as the frame of its turn.
+    let streamBase = 0;
+    let streamAnswers = 0;
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      private readonly entry = { ended: false };
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        watch.workers.push(this.entry);
+        this.addEventListener('error', () => (this.entry.ended = true));
+        this.addEventListener('message', (event: MessageEvent) => {
+          const data = event.data as { type?: string; text?: string | null; decodeMs?: number };
+          if (data?.type !== 'decoded') return;
+          let seq = watch.framesSent;
+          if ((data as { id?: number | null }).id === null) {
+            streamAnswers += 1;
+            seq = streamBase + streamAnswers;
+            watch.framesSent = Math.max(watch.framesSent, seq + 2);
+          }
+          watch.decoded.push({
+            at: performance.now(),
+            ms: data.decodeMs ?? 0,
+            found: typeof data.text === 'string',
+            seq,
+          });
+        });
+      }
+      postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
+        const type = (message as { type?: string } | null)?.type;
+        if (type === 'frame') watch.framesSent += 1;
+        if (type === 'frames') {
+          streamBase = watch.framesSent;
+          streamAnswers = 0;
+          watch.framesSent += 2;
+        }
+        super.postMessage(message, transfer as Transferable[]);
+      }
+      terminate() {
+        this.entry.ended = true;
+        super.terminate();
+      }
+    };
+  }, resultHeadingText);
+}
+
+export const sheetsOpened = (page: Page) => page.evaluate(() => window.scannerWatch.sheetsOpened);
+
+export const decodedFrames = (page: Page) =>
+  page.evaluate(() => window.scannerWatch.decoded.length);
+
+export const videoFrames = (page: Page) => page.evaluate(() => window.scannerWatch.videoFrames);
+
+/** Decode workers that are neither ended nor failed. */
+export const workersLeft = (page: Page) =>
+  page.evaluate(() => window.scannerWatch.workers.filter((w) => !w.ended).length);
+
+/** Resolves once `count` more frames than now have come back from the decoder. */
+export async function moreDecodedFrames(page: Page, count: number): Promise<void> {
+  const now = await decodedFrames(page);
+  await page.waitForFunction((n) => window.scannerWatch.decoded.length >= n, now + count);
+}
+
+/** Resolves once the page's video has presented `count` more frames than now. */
+export async function moreVideoFrames(page: Page, count: number): Promise<void> {
+  const now = await videoFrames(page);
+  await page.waitForFunction((n) => window.scannerWatch.videoFrames >= n, now + count);
+}
+
+/** Resolves once no decode worker is left: every frame that was sent has had its answer. */
+export async function decodingOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.scannerWatch.workers.every((w) => w.ended));
+  // an answer that came in just before the end is rendered in the next frame, if at all
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/**
+ * A black picture from then on: the tracks are disabled, as by a lens cap. Resolves once the
+ * decoder has answered a frame sent after the cap without a code, or nothing decodes any more,
+ * so a frame with the code still on its way cannot open a sheet later. Needs `watchCamera` too.
+ */
+export async function capLens(page: Page): Promise<void> {
+  const sent = await page.evaluate(() => {
+    for (const track of window.cameraLog.tracks) track.enabled = false;
+    return window.scannerWatch.framesSent;
+  });
+  await page.waitForFunction((since) => {
+    const { decoded, workers } = window.scannerWatch;
+    return (
+      window.cameraLog.tracks.every((t) => t.readyState !== 'live') ||
+      workers.every((w) => w.ended) ||
+      decoded.some((d) => d.seq > since && !d.found)
+    );
+  }, sent);
+}

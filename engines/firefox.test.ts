@@ -1,0 +1,4 @@
+import { firefox } from './browsers';
+import { describeJourney } from './journey';
+
+describeJourney(firefox());

@@ -1,0 +1,4 @@
+import { webkit } from './browsers';
+import { describeJourney } from './journey';
+
+describeJourney(webkit());

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// The browser suite across engines: Firefox and WebKit, each in a file of its own so that they
+// run side by side. The unit tests' config does not pick these up.
+export default defineConfig({
+  test: {
+    include: ['engines/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    fileParallelism: true,
+    maxWorkers: 3,
+  },
+});
