@@ -282,7 +282,7 @@ test.describe('the torch, on a camera that has one', () => {
     await page.goto('./');
     await startButton(page).click();
     await expect.poll(() => liveTracks(page)).toBe(1);
-    await expect(cameraView(page).getByRole('status')).toHaveCount(0);
+    await expect(cameraView(page).getByRole('status')).toHaveText('');
 
     await torchButton(page).click();
     await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
@@ -304,7 +304,7 @@ test.describe('the torch, on a camera that has one', () => {
     await expect.poll(() => torchByTrack(page)).toEqual({ 0: true, 1: true, 2: false });
     await switchButton(page).click();
     await expect.poll(() => tracksHanded(page)).toBe(4);
-    await expect(cameraView(page).getByRole('status')).toHaveCount(0);
+    await expect(cameraView(page).getByRole('status')).toHaveText('');
     expect(await torchByTrack(page)).toEqual({ 0: true, 1: true, 2: false });
     await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
   });

@@ -25,6 +25,8 @@ export interface ScannerWatch {
   framesSent: number;
   decoded: Decoded[];
   workers: { ended: boolean }[];
+  /** The page has asked its decoder to pause (a result is showing) and not yet to go on. */
+  paused: boolean;
 }
 
 declare global {
@@ -45,6 +47,7 @@ export async function watchScanner(page: Page): Promise<void> {
       framesSent: 0,
       decoded: [],
       workers: [],
+      paused: false,
     };
     window.scannerWatch = watch;
     const videos = new WeakSet<HTMLVideoElement>();
@@ -101,6 +104,7 @@ export async function watchScanner(page: Page): Promise<void> {
       postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
         const type = (message as { type?: string } | null)?.type;
         if (type === 'frame') watch.framesSent += 1;
+        if (type === 'pause') watch.paused = (message as { paused: boolean }).paused;
         if (type === 'frames') {
           streamBase = watch.framesSent;
           streamAnswers = 0;
@@ -150,20 +154,23 @@ export async function decodingOver(page: Page): Promise<void> {
 
 /**
  * A black picture from then on: the tracks are disabled, as by a lens cap. Resolves once the
- * decoder has answered a frame sent after the cap without a code, or nothing decodes any more,
+ * decoder has answered a frame sent after the cap without a code, or is paused while the preview
+ * has shown the black, or nothing decodes any more,
  * so a frame with the code still on its way cannot open a sheet later. Needs `watchCamera` too.
  */
 export async function capLens(page: Page): Promise<void> {
-  const sent = await page.evaluate(() => {
+  const at = await page.evaluate(() => {
     for (const track of window.cameraLog.tracks) track.enabled = false;
-    return window.scannerWatch.framesSent;
+    return { sent: window.scannerWatch.framesSent, shown: window.scannerWatch.videoFrames };
   });
-  await page.waitForFunction((since) => {
-    const { decoded, workers } = window.scannerWatch;
+  await page.waitForFunction(({ sent, shown }) => {
+    const { decoded, workers, paused, videoFrames } = window.scannerWatch;
     return (
       window.cameraLog.tracks.every((t) => t.readyState !== 'live') ||
       workers.every((w) => w.ended) ||
-      decoded.some((d) => d.seq > since && !d.found)
+      decoded.some((d) => d.seq > sent && !d.found) ||
+      // while decoding pauses nothing is taken; once the preview shows black, neither is a code
+      (paused && videoFrames >= shown + 2)
     );
-  }, sent);
+  }, at);
 }
