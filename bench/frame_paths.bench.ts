@@ -22,7 +22,7 @@ import { blankFrame, codeFrame, qrMatrix, writeY4m } from '../e2e/support/video'
 import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
 import { routeBench } from './decoders/serve';
-import { benchContext, median, outDir, round, writeResult } from './support';
+import { benchContext, median, outDir, quantile, round, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -133,14 +133,16 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
     });
   };
   window.liveResult = found;
+  // a result sheet: its heading, then the decoded text in the region after it
   new MutationObserver((changes) => {
     for (const change of changes) {
       for (const node of change.addedNodes) {
         if (!(node instanceof Element)) continue;
-        const region = node.matches('[aria-label="Scanned text"]')
-          ? node
-          : node.querySelector('[aria-label="Scanned text"]');
-        if (region) found(region.textContent ?? '');
+        for (const heading of [node, ...node.querySelectorAll('h2')]) {
+          if (heading.tagName !== 'H2' || heading.textContent !== 'Code detected') continue;
+          const region = heading.parentElement?.querySelector('[role="region"]');
+          found(region?.textContent ?? '');
+        }
       }
     }
   }).observe(document, { childList: true, subtree: true });
@@ -181,11 +183,6 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
     return play.call(this);
   };
 }
-
-const percentile = (values: readonly number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-};
 
 async function open(page: Page, base: string, subject: Subject): Promise<void> {
   if (subject.peer) {
@@ -347,7 +344,7 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
     const latencies = samples.map((sample) => sample.fromCapture);
     return {
       captureToPaintMs: round(median(latencies)),
-      p90: round(percentile(latencies, 90)),
+      p90: round(quantile(latencies, 0.9) ?? NaN),
       decodedToPaintMs: round(median(samples.map((s) => s.paintedAt - s.decodedAt))),
       framesToRead: subject.peer ? null : median(samples.map((s) => s.framesDecoded)),
       samples: samples.length,
