@@ -50,7 +50,9 @@ const outDir = 'dist-bench';
 /** The phone-sized view the live runs use, and the scan window the scanner sheet draws in it. */
 const viewport = { width: 390, height: 844 };
 const windowCss = 247;
-const camera = { width: 1280, height: 720 };
+// --camera=640x480 and the like: the size of the live runs' camera
+const [cameraWidth, cameraHeight] = flag('camera', '1280x720').split('x').map(Number);
+const camera = { width: cameraWidth, height: cameraHeight };
 // the preview covers the view, so one CSS pixel spans 1/coverScale frame pixels
 const coverScale = Math.max(viewport.width / camera.width, viewport.height / camera.height);
 const windowSide = Math.round(windowCss / coverScale);
@@ -375,7 +377,10 @@ async function main() {
       ]);
     }
   } finally {
-    writeResult('decoders', result);
+    writeResult(
+      camera.width === 1280 ? 'decoders' : `decoders-${camera.width}x${camera.height}`,
+      result,
+    );
     await browser.close();
     preview.stop();
   }

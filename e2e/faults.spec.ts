@@ -9,6 +9,7 @@
  */
 import { expect, type Page, type Route } from '@playwright/test';
 import { type CameraPlan, liveTracks, replug, test, unplug, watchCamera } from './support/camera';
+import { hide, show } from './support/page_visibility';
 import { capLens, moreVideoFrames, sheetsOpened, watchScanner } from './support/scanner_watch';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
 import {
@@ -30,31 +31,6 @@ const cameraStatus = (page: Page) => cameraView(page).getByRole('status');
 async function armCamera(page: Page, plan: CameraPlan = {}): Promise<void> {
   await watchCamera(page, plan);
   await watchScanner(page);
-}
-
-/** The page goes to the background: hidden, then frozen as the browser does with such pages. */
-async function hide(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-  await page.waitForTimeout(300);
-  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
-  await cdp.detach();
-}
-
-async function show(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => 'visible',
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
 }
 
 async function expectResult(page: Page): Promise<void> {
@@ -247,7 +223,7 @@ const faults: Fault[] = [
       breakFile(page, workerScript, async (route) => {
         const response = await route.fetch();
         const trap = `{ let thrown = false; self.addEventListener('message', (event) => {
-          if (event.data?.type !== 'frame' || thrown) return;
+          if (!['frame', 'frames'].includes(event.data?.type) || thrown) return;
           thrown = true; event.stopImmediatePropagation(); throw new Error('frame fault'); }); }\n`;
         await route.fulfill({ response, body: trap + (await response.text()) });
       }),

@@ -12,7 +12,8 @@ import {
 import { readPngLuma } from './support/png';
 import {
   decodingOver,
-  moreDecodedFrames,
+  decodedFrames,
+  moreVideoFrames,
   sheetsOpened,
   watchScanner,
 } from './support/scanner_watch';
@@ -84,10 +85,13 @@ test.describe('a QR code held in view', () => {
     await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();
     expect(await shownText(page)).toBe('Velmora 1');
-    // the code stays in front of the camera: dozens of decoded frames, still one sheet
-    await moreDecodedFrames(page, 30);
+    // the code stays in front of the camera: dozens of frames, still one sheet, and decoding
+    // pauses while it shows (the frame in flight when it opened may still come back)
+    const decoded = await decodedFrames(page);
+    await moreVideoFrames(page, 30);
     await expect(resultHeading(page)).toHaveCount(1);
     expect(await sheetsOpened(page)).toBe(1);
+    expect(await decodedFrames(page)).toBeLessThanOrEqual(decoded + 1);
     expect(foreign).toEqual([]);
   });
 

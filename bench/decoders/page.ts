@@ -177,7 +177,7 @@ async function appFrame(source: HTMLCanvasElement): Promise<Decoded> {
   const id = nextId++;
   return new Promise((resolve) => {
     pending.set(id, resolve);
-    worker.postMessage({ type: 'frame', id, bitmap }, [bitmap]);
+    worker.postMessage({ type: 'frame', id, frame: bitmap }, [bitmap]);
   });
 }
 

@@ -16,6 +16,12 @@ export {
 } from './fake_camera';
 
 /**
+ * E2E_WITHOUT=MediaStreamTrackProcessor,VideoFrame: every camera page runs as in an engine that
+ * lacks those globals, so the scanner takes its other ways of getting frames.
+ */
+const without = (process.env.E2E_WITHOUT ?? '').split(',').filter(Boolean);
+
+/**
  * `test` whose page runs in a Chromium with a fake camera playing `cameraVideo`. Each video needs
  * its own browser, and Playwright ties launch options to a worker, so the browsers are launched
  * here instead: one per video and worker, shared by the tests that use that video.
@@ -63,6 +69,11 @@ export const test = base.extend<
       isMobile,
       deviceScaleFactor,
     });
+    if (without.length) {
+      await context.addInitScript((names: readonly string[]) => {
+        for (const name of names) delete (window as unknown as Record<string, unknown>)[name];
+      }, without);
+    }
     await use(context);
     await context.close();
   },

@@ -11,7 +11,10 @@ export interface Decoded {
   /** The worker's own time for the frame. */
   readonly ms: number;
   readonly found: boolean;
-  /** How many frames the page had sent to decoders by then, this one included. */
+  /**
+   * How many frames the page had sent to decoders by then, this one included; for a worker that
+   * reads a stream, the frames it may have taken by then.
+   */
   readonly seq: number;
 }
 
@@ -22,6 +25,8 @@ export interface ScannerWatch {
   framesSent: number;
   decoded: Decoded[];
   workers: { ended: boolean }[];
+  /** The page has asked its decoder to pause (a result is showing) and not yet to go on. */
+  paused: boolean;
 }
 
 declare global {
@@ -42,6 +47,7 @@ export async function watchScanner(page: Page): Promise<void> {
       framesSent: 0,
       decoded: [],
       workers: [],
+      paused: false,
     };
     window.scannerWatch = watch;
     const videos = new WeakSet<HTMLVideoElement>();
@@ -66,6 +72,11 @@ export async function watchScanner(page: Page): Promise<void> {
       }
     }).observe(document, { subtree: true, childList: true });
 
+    // A worker that reads the camera's stream itself answers frames that the page never sent: at
+    // any moment up to two that it took are still unanswered (one being decoded, one waiting), so
+    // frames count as taken two ahead of its answers, and each answer as the frame of its turn.
+    let streamBase = 0;
+    let streamAnswers = 0;
     const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
       private readonly entry = { ended: false };
@@ -76,16 +87,29 @@ export async function watchScanner(page: Page): Promise<void> {
         this.addEventListener('message', (event: MessageEvent) => {
           const data = event.data as { type?: string; text?: string | null; decodeMs?: number };
           if (data?.type !== 'decoded') return;
+          let seq = watch.framesSent;
+          if ((data as { id?: number | null }).id === null) {
+            streamAnswers += 1;
+            seq = streamBase + streamAnswers;
+            watch.framesSent = Math.max(watch.framesSent, seq + 2);
+          }
           watch.decoded.push({
             at: performance.now(),
             ms: data.decodeMs ?? 0,
             found: typeof data.text === 'string',
-            seq: watch.framesSent,
+            seq,
           });
         });
       }
       postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
-        if ((message as { type?: string } | null)?.type === 'frame') watch.framesSent += 1;
+        const type = (message as { type?: string } | null)?.type;
+        if (type === 'frame') watch.framesSent += 1;
+        if (type === 'pause') watch.paused = (message as { paused: boolean }).paused;
+        if (type === 'frames') {
+          streamBase = watch.framesSent;
+          streamAnswers = 0;
+          watch.framesSent += 2;
+        }
         super.postMessage(message, transfer as Transferable[]);
       }
       terminate() {
@@ -130,20 +154,23 @@ export async function decodingOver(page: Page): Promise<void> {
 
 /**
  * A black picture from then on: the tracks are disabled, as by a lens cap. Resolves once the
- * decoder has answered a frame sent after the cap without a code, or nothing decodes any more,
+ * decoder has answered a frame sent after the cap without a code, or is paused while the preview
+ * has shown the black, or nothing decodes any more,
  * so a frame with the code still on its way cannot open a sheet later. Needs `watchCamera` too.
  */
 export async function capLens(page: Page): Promise<void> {
-  const sent = await page.evaluate(() => {
+  const at = await page.evaluate(() => {
     for (const track of window.cameraLog.tracks) track.enabled = false;
-    return window.scannerWatch.framesSent;
+    return { sent: window.scannerWatch.framesSent, shown: window.scannerWatch.videoFrames };
   });
-  await page.waitForFunction((since) => {
-    const { decoded, workers } = window.scannerWatch;
+  await page.waitForFunction(({ sent, shown }) => {
+    const { decoded, workers, paused, videoFrames } = window.scannerWatch;
     return (
       window.cameraLog.tracks.every((t) => t.readyState !== 'live') ||
       workers.every((w) => w.ended) ||
-      decoded.some((d) => d.seq > since && !d.found)
+      decoded.some((d) => d.seq > sent && !d.found) ||
+      // while decoding pauses nothing is taken; once the preview shows black, neither is a code
+      (paused && videoFrames >= shown + 2)
     );
-  }, sent);
+  }, at);
 }

@@ -2,19 +2,16 @@
  * The camera scanning view: a live camera preview with a framing overlay. Once the camera is live
  * it hands its controller to `onViewCreated`. The camera starts once per mounted view and a
  * re-render never restarts it; closing the page or sheet that holds it, or unmounting it, releases
- * it.
+ * it, and nothing else does. While another entry lies over the view's page or sheet (a result
+ * being shown), the camera stays live but nothing is decoded.
  */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
-import {
-  type CameraController,
-  type CameraFacing,
-  CameraSession,
-  type CameraStatus,
-} from './camera_controller';
+import type { CameraController, CameraFacing } from './camera_controller';
+import { CameraSession, type CameraStatus } from './camera_session';
 import { ScanOverlay, type ScanOverlaySettings } from './scan_overlay';
 
 export interface EdgeInsets {
@@ -37,7 +34,7 @@ export interface CameraScanViewProps {
 
 let keys = 0;
 
-/** A key that names one view for the life of its owner; the label only helps when debugging. */
+/** A key that names one view for the life of its owner; the label says whose view it is. */
 export function createViewKey(label: string): string {
   keys += 1;
   return `${label}#${keys}`;
@@ -55,7 +52,9 @@ export function CameraScanView(props: CameraScanViewProps) {
   const session = useRef<CameraSession | null>(null);
   // a page or sheet that is closing still shows its slide out, but its camera stops at once, and
   // one that is still on its way is stopped the moment it arrives
-  const closing = useRoute()?.open === false;
+  const route = useRoute();
+  const closing = route?.open === false;
+  const covered = route ? !route.isTop : false;
 
   useEffect(() => {
     onViewCreated.current = props.onViewCreated;
@@ -90,6 +89,10 @@ export function CameraScanView(props: CameraScanViewProps) {
   useEffect(() => {
     if (closing) session.current?.release();
   }, [closing]);
+
+  useEffect(() => {
+    session.current?.pause(covered);
+  }, [covered]);
 
   return (
     <Box

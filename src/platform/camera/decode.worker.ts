@@ -1,11 +1,17 @@
 /**
  * Decode worker: turns camera frames into code texts with ZXing, away from the UI thread.
  *
- * Every frame gets a fast pass over the scan window (with a margin), enlarged, and every other
- * frame one over the whole frame. Every few frames that find nothing, a harder pass looks at the
- * window again, with a global threshold or with rotation, inversion and more effort; it catches
- * small, dim or light-on-dark codes that the fast passes miss, without costing every frame its
- * time. A camera gives many frames of one code, so the passes can take turns.
+ * Frames come at the camera's full resolution, as a stream the worker reads itself or one at a
+ * time from the page. One frame is decoded at a time: a frame that arrives meanwhile waits, and a
+ * newer one replaces it, so the worker never falls behind the camera and never queues. Every
+ * frame is closed once it is decoded or replaced.
+ *
+ * Every frame gets a fast pass over the scan window (with a margin), cut out of the full frame and
+ * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, a
+ * harder pass looks at the window again, with a global threshold or with rotation, inversion and
+ * more effort; it catches small, dim or light-on-dark codes that the fast passes miss, without
+ * costing every frame its time. A camera gives many frames of one code, so the passes can take
+ * turns.
  *
  * What the passes read goes through the linear-code confirmation: a code without error
  * correction is reported only once another pass or another frame has read it too.
@@ -17,10 +23,13 @@ import {
   type ReaderOptions,
 } from 'zxing-wasm/reader';
 import { answerPicture } from './decode_image';
-import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
+import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
+import { scanWindow } from './scan_window';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+type Frame = VideoFrame | ImageBitmap;
 
 let common: ReaderOptions = {
   // an empty list reads every symbology the reader build knows
@@ -31,8 +40,6 @@ let common: ReaderOptions = {
   maxNumberOfSymbols: 4,
 };
 
-// the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
-// user holds up, few enough that the fast pass costs a few milliseconds
 const fast = (): ReaderOptions => ({
   ...common,
   tryHarder: false,
@@ -49,6 +56,8 @@ const hard = (): ReaderOptions => ({
   tryDownscale: true,
 });
 
+// the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
+// user holds up, few enough that the fast pass costs a few milliseconds
 const fastLongSide = 960;
 /** One frame in this many, while nothing is found, also gets the hard pass. */
 const hardEvery = 8;
@@ -59,13 +68,20 @@ let ready: Promise<unknown> | null = null;
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 let misses = 0;
+let preview: PreviewGeometry | undefined;
 
 function post(message: FromDecoder): void {
   scope.postMessage(message);
 }
 
+function frameSize(frame: Frame): { width: number; height: number } {
+  return 'displayWidth' in frame
+    ? { width: frame.displayWidth, height: frame.displayHeight }
+    : { width: frame.width, height: frame.height };
+}
+
 function draw(
-  bitmap: ImageBitmap,
+  frame: Frame,
   sx: number,
   sy: number,
   sw: number,
@@ -82,7 +98,7 @@ function draw(
     canvas.width = width;
     canvas.height = height;
   }
-  context.drawImage(bitmap, sx, sy, sw, sh, 0, 0, width, height);
+  context.drawImage(frame, sx, sy, sw, sh, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
 
@@ -107,12 +123,12 @@ interface Drawn {
   readonly scale: number;
 }
 
-async function firstText(
-  image: ImageData,
+/** The one place where what ZXing found in a frame becomes the text that is reported, if any. */
+function reportedText(
+  results: readonly ReadResult[],
   options: ReaderOptions,
-  drawn: Drawn = { x: 0, y: 0, scale: 1 },
-): Promise<string | null> {
-  const results = await readBarcodes(image, options);
+  drawn: Drawn,
+): string | null {
   const readings: Reading[] = results.filter(trustworthy).map(({ format, text, position }) => ({
     format,
     text,
@@ -125,29 +141,38 @@ async function firstText(
   return confirmation.review(frames, pass, readings, performance.now())[0]?.text ?? null;
 }
 
+async function readText(
+  image: ImageData,
+  options: ReaderOptions,
+  drawn: Drawn = { x: 0, y: 0, scale: 1 },
+): Promise<string | null> {
+  return reportedText(await readBarcodes(image, options), options, drawn);
+}
+
 /** Upscaled crops stop growing here: more pixels only cost time. */
 const windowTarget = { fast: 800, hard: 1000 };
 let frames = 0;
 let hardTurn = 0;
 
 async function decodeWindow(
-  bitmap: ImageBitmap,
+  frame: Frame,
   square: FrameSquare,
   scale: number,
   limit: number,
   options: ReaderOptions,
 ): Promise<string | null> {
   const target = Math.round(Math.max(square.side, Math.min(limit, square.side * scale)));
-  const image = draw(bitmap, square.x, square.y, square.side, square.side, target, target);
-  return firstText(image, options, { x: square.x, y: square.y, scale: square.side / target });
+  const image = draw(frame, square.x, square.y, square.side, square.side, target, target);
+  return readText(image, options, { x: square.x, y: square.y, scale: square.side / target });
 }
 
-async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string | null> {
-  const { width, height } = bitmap;
+async function decode(frame: Frame): Promise<string | null> {
+  const { width, height } = frameSize(frame);
+  const square = scanWindow({ width, height }, preview);
   frames += 1;
   if (square) {
     // where the user holds the code, enlarged: small and distant codes get the pixels they need
-    const text = await decodeWindow(bitmap, square, 2, windowTarget.fast, fast());
+    const text = await decodeWindow(frame, square, 2, windowTarget.fast, fast());
     if (text !== null) return text;
   }
   // a linear code held back, by the pass above or in the last frame, waits for a second look:
@@ -158,7 +183,7 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
     const scale = Math.min(1, fastLongSide / Math.max(width, height));
     const w = Math.round(width * scale);
     const h = Math.round(height * scale);
-    const text = await firstText(draw(bitmap, 0, 0, width, height, w, h), fast(), {
+    const text = await readText(draw(frame, 0, 0, width, height, w, h), fast(), {
       x: 0,
       y: 0,
       scale: width / w,
@@ -172,61 +197,134 @@ async function decode(bitmap: ImageBitmap, square?: FrameSquare): Promise<string
     // and every ZXing effort at a larger scale
     hardTurn = 1 - hardTurn;
     return hardTurn
-      ? decodeWindow(bitmap, square, 2, windowTarget.fast, {
+      ? decodeWindow(frame, square, 2, windowTarget.fast, {
           ...fast(),
           binarizer: 'GlobalHistogram',
         })
-      : decodeWindow(bitmap, square, 3, windowTarget.hard, hard());
+      : decodeWindow(frame, square, 3, windowTarget.hard, hard());
   }
   // no window known: the middle square of the frame, enlarged when the frame is small
   const side = Math.min(width, height) * 0.6;
   const target = Math.round(Math.max(side, Math.min(hardSide, side * 2)));
-  const cropped = draw(bitmap, (width - side) / 2, (height - side) / 2, side, side, target, target);
-  return firstText(cropped, hard(), {
+  const cropped = draw(frame, (width - side) / 2, (height - side) / 2, side, side, target, target);
+  return readText(cropped, hard(), {
     x: (width - side) / 2,
     y: (height - side) / 2,
     scale: side / target,
   });
 }
 
-async function onFrame(id: number, bitmap: ImageBitmap, square?: FrameSquare): Promise<void> {
+let busy = false;
+let paused = false;
+/** The newest frame of a stream that came while another was being decoded. */
+let waiting: Frame | null = null;
+
+function replaceWaiting(frame: Frame | null): void {
+  waiting?.close();
+  waiting = frame;
+}
+
+async function run(frame: Frame, id: number | null): Promise<void> {
+  busy = true;
   const started = performance.now();
   let text: string | null = null;
   try {
     if (ready) await ready;
-    text = await decode(bitmap, square);
+    text = await decode(frame);
     if (text !== null) misses = 0;
   } catch {
     // a frame that cannot be read is a frame without a code
   } finally {
-    bitmap.close();
+    frame.close();
   }
   post({ type: 'decoded', id, text, decodeMs: performance.now() - started });
+  if (id !== null) {
+    busy = false;
+    return;
+  }
+  // the frames of a stream that came during the decode are still being delivered: let them land,
+  // so that the next frame decoded is the newest and not the first that came
+  setTimeout(() => {
+    busy = false;
+    const next = waiting;
+    waiting = null;
+    if (next) offer(next);
+  }, 0);
+}
+
+/** A frame of a stream: decoded now, or kept as the newest until the decoder is free. */
+function offer(frame: Frame): void {
+  if (paused) frame.close();
+  else if (busy) replaceWaiting(frame);
+  else void run(frame, null);
+}
+
+let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+
+/** Reads a stream of the camera's frames until it ends or a newer stream replaces it. */
+async function follow(stream: ReadableStream<VideoFrame>): Promise<void> {
+  const previous = reader;
+  const own = stream.getReader();
+  reader = own;
+  await previous?.cancel().catch(() => undefined);
+  replaceWaiting(null);
+  for (;;) {
+    let next: ReadableStreamReadResult<VideoFrame>;
+    try {
+      next = await own.read();
+    } catch {
+      break;
+    }
+    if (next.done) break;
+    if (reader === own) offer(next.value);
+    else next.value.close();
+  }
+  if (reader === own) reader = null;
+}
+
+function init(wasmUrl: string, formats: readonly string[]): void {
+  common = { ...common, formats: formats as ReaderOptions['formats'] };
+  ready = prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
+    },
+    fireImmediately: true,
+  }).then(
+    () => post({ type: 'ready' }),
+    (error: unknown) => {
+      post({ type: 'failed', message: String(error) });
+      throw error;
+    },
+  );
+  ready.catch(() => undefined);
 }
 
 scope.onmessage = (event: MessageEvent<ToDecoder>) => {
   const message = event.data;
-  if (message.type === 'init') {
-    common = { ...common, formats: message.formats as ReaderOptions['formats'] };
-    ready = prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? message.wasmUrl : prefix + path,
-      },
-      fireImmediately: true,
-    }).then(
-      () => post({ type: 'ready' }),
-      (error: unknown) => {
-        post({ type: 'failed', message: String(error) });
-        throw error;
-      },
-    );
-    ready.catch(() => undefined);
-    return;
+  switch (message.type) {
+    case 'init':
+      init(message.wasmUrl, message.formats);
+      break;
+    case 'preview':
+      preview = message.preview;
+      break;
+    case 'frame':
+      // the page sends one at a time; should two meet anyway, the later one goes unread
+      if (busy) {
+        message.frame.close();
+        post({ type: 'decoded', id: message.id, text: null, decodeMs: 0 });
+      } else void run(message.frame, message.id);
+      break;
+    case 'frames':
+      void follow(message.frames);
+      break;
+    case 'pause':
+      paused = message.paused;
+      if (paused) replaceWaiting(null);
+      break;
+    case 'picture':
+      void answerPicture(message, ready, common, trustworthy).then(post);
+      break;
   }
-  if (message.type === 'picture') {
-    void answerPicture(message, ready, common, trustworthy).then(post);
-    return;
-  }
-  void onFrame(message.id, message.bitmap, message.window);
 };

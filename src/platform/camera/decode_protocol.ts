@@ -1,6 +1,10 @@
 /**
  * Messages between the page and the decode worker. Compiled for both sides, so it may name only
  * types that the window and the worker share.
+ *
+ * Frames reach the worker in one of two ways: as a stream of the camera's frames that the worker
+ * reads itself (`frames`), or one at a time from the page (`frame`). Either way the worker owns
+ * and closes every frame it is given.
  */
 
 /** The wasm is located by the page, which knows the app's base URL. */
@@ -18,13 +22,40 @@ export interface FrameSquare {
   readonly side: number;
 }
 
+/** The preview as laid out on screen, in CSS pixels: where the user sees the scan window. */
+export interface PreviewGeometry {
+  readonly width: number;
+  readonly height: number;
+  /** Side of the scan window; 0 when there is none. */
+  readonly windowSide: number;
+}
+
+export interface DecodePreview {
+  readonly type: 'preview';
+  readonly preview: PreviewGeometry;
+}
+
+/** A frame that the page hands over; answered by a `decoded` with the same id. */
 export interface DecodeFrame {
   readonly type: 'frame';
   readonly id: number;
   /** Transferred: the worker owns it and closes it. */
-  readonly bitmap: ImageBitmap;
-  /** Where the user sees the scan window, with a margin around it; absent when unknown. */
-  readonly window?: FrameSquare;
+  readonly frame: VideoFrame | ImageBitmap;
+}
+
+/**
+ * The camera's own frames, transferred: the worker reads them until the stream ends or another
+ * replaces it, and answers each frame it decodes with a `decoded` without an id.
+ */
+export interface DecodeFrames {
+  readonly type: 'frames';
+  readonly frames: ReadableStream<VideoFrame>;
+}
+
+/** While paused the worker decodes nothing; frames that arrive meanwhile are closed unread. */
+export interface DecodePause {
+  readonly type: 'pause';
+  readonly paused: boolean;
 }
 
 /** A still picture (shared, pasted or dropped): read whole, with every effort, for every code. */
@@ -35,7 +66,8 @@ export interface DecodePicture {
   readonly picture: Blob;
 }
 
-export type ToDecoder = DecodeInit | DecodeFrame | DecodePicture;
+export type ToDecoder =
+  DecodeInit | DecodePreview | DecodeFrame | DecodeFrames | DecodePause | DecodePicture;
 
 export interface DecoderReady {
   readonly type: 'ready';
@@ -48,10 +80,11 @@ export interface DecoderFailed {
 
 export interface FrameDecoded {
   readonly type: 'decoded';
-  readonly id: number;
+  /** The id of a frame the page handed over; null for a frame of a stream. */
+  readonly id: number | null;
   /** The text of the code found, exactly as decoded; null when the frame held none. */
   readonly text: string | null;
-  /** Time spent on this frame inside the worker, for tuning and measurement. */
+  /** Time the worker spent on this frame, from taking it up to this answer. */
   readonly decodeMs: number;
 }
 

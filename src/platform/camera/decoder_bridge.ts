@@ -1,23 +1,28 @@
 /**
  * The page's side of the decode worker. One bridge owns one worker: it starts it on first use,
- * keeps at most one frame in flight, and ends it on release. The wasm is served from the app's own
- * files, fetched and compiled as soon as the worker starts.
+ * hands it frames (a stream of the camera's frames, or one frame at a time with at most one in
+ * flight) or still pictures, and ends it on release. The wasm is served from the app's own files, fetched and
+ * compiled as soon as the worker starts.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { FrameSquare, FromDecoder, ToDecoder } from './decode_protocol';
+import type { FromDecoder, PreviewGeometry, ToDecoder } from './decode_protocol';
 
 export class DecoderBridge {
-  /** `formats`: the symbologies to report; empty for every one the decoder reads. */
-  constructor(formats: readonly string[] = []) {
-    this.formats = formats;
-  }
+  /**
+   * `formats`: the symbologies to report; empty for every one the decoder reads. `onText` hears
+   * the text of every frame in which a code was found, whichever way the frame came; pictures
+   * answer through their own promise.
+   */
+  constructor(
+    private readonly formats: readonly string[] = [],
+    private readonly onText: (text: string) => void = () => undefined,
+  ) {}
 
   private worker: Worker | null = null;
-  private readonly formats: readonly string[];
   private failed = false;
   private released = false;
   private nextId = 1;
-  private pending: { id: number; resolve: (text: string | null) => void } | null = null;
+  private pending: { id: number; resolve: () => void } | null = null;
   /** Pictures on their way, apart from the frames: they take turns in the worker. */
   private readonly pictures = new Map<number, (texts: readonly string[]) => void>();
 
@@ -45,34 +50,58 @@ export class DecoderBridge {
     });
   }
 
-  /** True while a frame is being decoded: the caller then holds the next one back. */
+  /** True while a handed frame is being decoded: the caller then holds the next one back. */
   get busy(): boolean {
     return this.pending !== null;
   }
 
-  /** False once the worker could not start: frames are then not worth grabbing. */
+  /** False once the worker could not start or was released: frames are then not worth taking. */
   get usable(): boolean {
     return !this.failed && !this.released;
   }
 
+  /** Where the scan window lies on screen; the worker finds it in each frame from this. */
+  setPreview(preview: PreviewGeometry): void {
+    this.send({ type: 'preview', preview });
+  }
+
+  pause(paused: boolean): void {
+    this.send({ type: 'pause', paused });
+  }
+
   /**
-   * Decodes one frame; the bitmap is handed over and closed whatever happens. Resolves with the
-   * text, or null for no code, a busy bridge or a failed worker.
+   * Hands the worker a stream of the camera's frames to read on its own. False when the stream
+   * cannot cross to the worker: the caller then keeps the stream and sends frames one by one.
    */
-  decode(bitmap: ImageBitmap, window?: FrameSquare): Promise<string | null> {
+  follow(frames: ReadableStream<VideoFrame>): boolean {
+    this.start();
+    if (!this.worker) return false;
+    try {
+      this.worker.postMessage({ type: 'frames', frames } satisfies ToDecoder, [frames]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Decodes one frame; the frame is handed over and closed whatever happens. Resolves once the
+   * worker has answered, at once for a busy bridge or a failed worker.
+   */
+  decode(frame: VideoFrame | ImageBitmap): Promise<void> {
     this.start();
     if (!this.worker || this.pending) {
-      bitmap.close();
-      return Promise.resolve(null);
+      frame.close();
+      return Promise.resolve();
     }
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending = { id, resolve };
       try {
-        this.send({ type: 'frame', id, bitmap, window }, [bitmap]);
+        this.worker?.postMessage({ type: 'frame', id, frame } satisfies ToDecoder, [frame]);
       } catch {
-        bitmap.close();
-        this.settle(null);
+        frame.close();
+        this.settle();
       }
     });
   }
@@ -95,21 +124,23 @@ export class DecoderBridge {
     this.released = true;
     this.worker?.terminate();
     this.worker = null;
-    this.settle(null);
+    this.settle();
     this.settlePictures();
   }
 
-  private send(message: ToDecoder, transfer: Transferable[] = []): void {
-    this.worker?.postMessage(message, transfer);
+  private send(message: ToDecoder): void {
+    this.worker?.postMessage(message);
   }
 
   private onMessage(message: FromDecoder): void {
     if (message.type === 'failed') this.fail();
-    if (message.type === 'decoded' && this.pending?.id === message.id) this.settle(message.text);
     if (message.type === 'picture-decoded') {
       this.pictures.get(message.id)?.(message.texts);
       this.pictures.delete(message.id);
     }
+    if (message.type !== 'decoded' || this.released) return;
+    if (message.id !== null && this.pending?.id === message.id) this.settle();
+    if (message.text !== null) this.onText(message.text);
   }
 
   private settlePictures(): void {
@@ -117,17 +148,17 @@ export class DecoderBridge {
     this.pictures.clear();
   }
 
-  private settle(text: string | null): void {
+  private settle(): void {
     const pending = this.pending;
     this.pending = null;
-    pending?.resolve(text);
+    pending?.resolve();
   }
 
   private fail(): void {
     this.failed = true;
     this.worker?.terminate();
     this.worker = null;
-    this.settle(null);
+    this.settle();
     this.settlePictures();
   }
 }

@@ -9,7 +9,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
@@ -86,24 +95,17 @@ export function ScannerScreen() {
   const controller = useRef<CameraController | null>(null);
   const _resultShown = useRef(false);
   const [_flashOn, setFlashOn] = useState(false);
-  // set once the sheet is leaving: a camera that goes live after that is let go at once
-  const disposed = useRef(false);
   const endButton = useRef<HTMLButtonElement>(null);
-
-  const dispose = () => {
-    disposed.current = true;
-    controller.current?.release();
-  };
-
+  // set once the sheet is leaving: the focus then goes with it, not to its end button (the camera
+  // view lets the camera go by itself)
+  const leaving = useRef(false);
   const open = route?.open ?? true;
-  // the sheet's exit slide takes a while: the camera light goes off when the close starts
   useEffect(() => {
-    if (!open) dispose();
+    if (!open) leaving.current = true;
   });
-  useEffect(() => dispose, []);
 
   const onScan = async (text: string) => {
-    if (_resultShown.current || disposed.current) return;
+    if (_resultShown.current || leaving.current) return;
     _resultShown.current = true;
     await navigator.push(
       sheetRoute(() => <ResultPage result={text} />, {
@@ -111,17 +113,14 @@ export function ScannerScreen() {
         described: true,
         // opened by a scan, not from a control: closing it hands focus to the end button,
         // unless the scanner is closing with it
-        returnFocus: () => (disposed.current ? null : endButton.current),
+        returnFocus: () => (leaving.current ? null : endButton.current),
       }),
     );
     _resultShown.current = false;
   };
 
+  // the view releases the camera when the sheet closes or goes, and ends its events with it
   const _onQRViewCreated = (created: CameraController) => {
-    if (disposed.current) {
-      created.release();
-      return;
-    }
     controller.current = created;
     created.scanEvents((text) => void onScan(text));
   };
@@ -142,6 +141,7 @@ export function ScannerScreen() {
   return (
     <Box sx={{ height: '100%', boxSizing: 'border-box', bgcolor: '#000', ...safeAreaPadding }}>
       <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+        <WarmResultPage />
         <CameraScanView
           key={_qrKey}
           onViewCreated={_onQRViewCreated}
@@ -169,6 +169,15 @@ export function ScannerScreen() {
     </Box>
   );
 }
+
+/**
+ * A result sheet drawn once, out of the document, while the scanner is open: its styles are then
+ * in place before the first code is decoded, and the real sheet paints in the frame after it.
+ */
+const WarmResultPage = memo(function WarmResultPage() {
+  const [outside] = useState(() => document.createElement('div'));
+  return createPortal(<ResultPage result="" />, outside);
+});
 
 /**
  * Select-all from the keyboard takes the decoded text alone, not the whole page behind the sheet,
