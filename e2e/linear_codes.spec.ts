@@ -34,6 +34,11 @@ const wideView = { width: 800, height: 600 };
 const times = (frame: GreyImage, n: number) => Array<GreyImage>(n).fill(frame);
 
 async function openScanner(page: Page): Promise<void> {
+  // the watch reads each frame's mark as the page hands the frame over, which the track's own
+  // frame stream bypasses; the confirmation is the same whichever way frames come
+  await page.addInitScript(() => {
+    delete (window as unknown as Record<string, unknown>).MediaStreamTrackProcessor;
+  });
   await watchDecoder(page);
   await page.goto('./');
   await startButton(page).click();
