@@ -6,6 +6,10 @@ import { previewArgs } from './e2e/support/server';
 const port = Number(process.env.E2E_PORT ?? 4173);
 const outDir = process.env.E2E_DIST ?? 'dist';
 
+// What the phone profile runs: the main journeys by touch and the faults that only touch shows.
+// Everything else runs once, on the desktop profile.
+const phoneSpecs = /phone\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
@@ -20,12 +24,28 @@ export default defineConfig({
       executablePath: findChromium(),
       args: quietFlags,
     },
-    viewport: { width: 390, height: 844 },
-    hasTouch: false,
     // A controlling service worker answers from its cache and bypasses the tests' stand-in
     // responses; the tests of offline use turn it back on.
     serviceWorkers: 'block',
   },
+  projects: [
+    {
+      name: 'desktop',
+      testIgnore: phoneSpecs,
+      use: { viewport: { width: 390, height: 844 }, hasTouch: false },
+    },
+    {
+      // an Android phone in Chromium: touch only, a dense screen, the mobile viewport rules
+      name: 'phone',
+      testMatch: phoneSpecs,
+      use: {
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      },
+    },
+  ],
   webServer: {
     command: `npx ${previewArgs(outDir, port).join(' ')}`,
     url: `http://127.0.0.1:${port}/`,

@@ -1,4 +1,7 @@
 // Long runs in one page, in headless Chromium with a fake camera that shows a QR code:
+//  - what each opening of the scanner and each result sheet leaves behind: after 10 of them as a
+//    warm-up, 120 more (the camera blinded for the openings, the code in view for the sheets):
+//    the page's JS objects, DOM nodes and event listeners after a collection;
 //  - scan cycles (result sheet opened by the code, closed by its button), then openings and
 //    closings of the scanner: JS heap after a collection at start and end, live camera tracks and
 //    decode workers left after the last close;
@@ -6,11 +9,14 @@
 //    sheets opened, heap, event listeners and DOM nodes over time;
 //  - start-up time with hostile translation files (huge, deeply nested, alias bomb, BOM + CR LF).
 //
-// Goals: heap growth at most 5 %, no live track, at most one idle decode worker; one sheet, and
-// flat listener and node counts during the burst; the first frame within 2 s.
+// Goals: per opening and per sheet, the 120 after the warm-up add at most 2 % to the JS objects and
+// leave as many nodes and listeners as the warm-up did; heap growth at most 5 % over the long
+// run, no live track, at most one idle decode worker; one sheet, and flat listener and node
+// counts during the burst; the first frame within 2 s.
 //
 // SOAK_CYCLES, SOAK_OPENINGS and SOAK_BURST_SECONDS shorten a run (defaults 500, 100, 60;
-// with BENCH_QUICK=1, 5, 5, 10).
+// with BENCH_QUICK=1, 5, 5, 10); SOAK_WARMUP and SOAK_REPEATS the per-opening runs (10, 120;
+// quick 2, 5).
 // BENCH_DIST=folder serves another build folder than dist.
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { fakeCamera, watchCamera } from '../e2e/support/fake_camera';
@@ -28,11 +34,49 @@ import { benchContext, outDir, setting, writeResult } from './support';
 const cycles = setting('SOAK_CYCLES', 500, 5);
 const openings = setting('SOAK_OPENINGS', 100, 5);
 const burstSeconds = setting('SOAK_BURST_SECONDS', 60, 10);
+const warmUp = setting('SOAK_WARMUP', 10, 2);
+const repeats = setting('SOAK_REPEATS', 120, 5);
+
+const growthPercent = (from: number, to: number) => +((100 * (to - from)) / from).toFixed(2);
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * The page's JS objects, in MB, from a heap snapshot (which collects first): every object but
+ * the engine's compiled code (bytecode, machine code, type feedback), which grows for a long
+ * while as the engine optimises more of the app however little the app keeps, and the browser's
+ * own native objects, whose DOM part is counted as nodes.
+ */
+async function jsObjectsMB(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const kind = types[nodes[i + type]];
+    if (kind !== 'code' && kind !== 'native') bytes += nodes[i + size];
+  }
+  return +(bytes / 2 ** 20).toFixed(3);
+}
 
 async function heapAfterCollection(cdp: CDPSession, page: Page) {
-  // the probe's own hold on stopped tracks would keep their sessions, and all they reference, alive
+  // the probe's own hold on stopped tracks would keep their sessions, and all they reference, alive;
+  // its records of requests, decoded frames and ended workers grow with every opening and frame
   await page.evaluate(() => {
     window.cameraLog.tracks = window.cameraLog.tracks.filter((t) => t.readyState === 'live');
+    window.cameraLog.requests = [];
+    window.scannerWatch.decoded = [];
+    window.scannerWatch.workers = window.scannerWatch.workers.filter((w) => !w.ended);
   });
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -92,7 +136,7 @@ async function soakRun(browser: Browser, url: string) {
   }
   await page.evaluate(() => (window.cameraLog.blind = false));
   await page.waitForTimeout(500);
-  const before = await heapAfterCollection(cdp, page);
+  const before = { ...(await heapAfterCollection(cdp, page)), jsObjectsMB: await jsObjectsMB(cdp) };
 
   const started = Date.now();
   await startButton(page).click();
@@ -108,7 +152,7 @@ async function soakRun(browser: Browser, url: string) {
   }
   await startButton(page).waitFor();
   await page.waitForTimeout(1000);
-  const after = await heapAfterCollection(cdp, page);
+  const after = { ...(await heapAfterCollection(cdp, page)), jsObjectsMB: await jsObjectsMB(cdp) };
   const left = await leftOver(page);
   await context.close();
   return {
@@ -118,8 +162,55 @@ async function soakRun(browser: Browser, url: string) {
     scanSeconds: +scanSeconds.toFixed(1),
     before,
     after,
-    heapGrowthPercent: +((100 * (after.heapMB - before.heapMB)) / before.heapMB).toFixed(2),
+    heapGrowthPercent: growthPercent(before.heapMB, after.heapMB),
+    jsObjectsGrowthPercent: growthPercent(before.jsObjectsMB, after.jsObjectsMB),
     ...left,
+  };
+}
+
+/**
+ * What each opening of the scanner (`openings`) or each result sheet (`sheets`) leaves behind:
+ * the page after `warmUp` of them against the page after `repeats` more.
+ */
+async function perOpeningRun(browser: Browser, url: string, what: 'openings' | 'sheets') {
+  const { context, page, cdp } = await probedPage(browser, url);
+  const measure = async () => {
+    // the last sheet's exit slide and whatever it schedules have ended
+    await page.waitForTimeout(1000);
+    return {
+      ...(await heapAfterCollection(cdp, page)),
+      jsObjectsMB: await jsObjectsMB(cdp),
+    };
+  };
+  let done = 0;
+  const once =
+    what === 'openings'
+      ? async () => {
+          await startButton(page).click();
+          await endButton(page).click();
+          await startButton(page).waitFor();
+        }
+      : async () => {
+          await gotItButton(page).click();
+          await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, done + 1);
+        };
+  if (what === 'openings') await page.evaluate(() => (window.cameraLog.blind = true));
+  else {
+    await startButton(page).click();
+    await resultHeading(page).waitFor();
+  }
+  for (; done < warmUp; done += 1) await once();
+  const before = await measure();
+  for (; done < warmUp + repeats; done += 1) await once();
+  const after = await measure();
+  await context.close();
+  return {
+    warmUp,
+    repeats,
+    before,
+    after,
+    jsObjectsGrowthPercent: growthPercent(before.jsObjectsMB, after.jsObjectsMB),
+    heapGrowthPercent: growthPercent(before.heapMB, after.heapMB),
   };
 }
 
@@ -202,10 +293,24 @@ const browser = await chromium.launch(
   fakeCamera(writeY4m([codeFrame(qrMatrix('https://velmora.example/soak', 'M'))])),
 );
 try {
+  const perOpening = {
+    openings: await perOpeningRun(browser, server.url, 'openings'),
+    sheets: await perOpeningRun(browser, server.url, 'sheets'),
+  };
+  for (const [what, run] of Object.entries(perOpening))
+    console.log(
+      `${what}: ${run.repeats} after ${run.warmUp}: JS objects ${run.before.jsObjectsMB} -> ` +
+        `${run.after.jsObjectsMB} MB (${run.jsObjectsGrowthPercent} %), heap with compiled code ` +
+        `${run.before.heapMB} -> ${run.after.heapMB} MB (${run.heapGrowthPercent} %), listeners ` +
+        `${run.before.listeners} -> ${run.after.listeners}, nodes ${run.before.nodes} -> ` +
+        `${run.after.nodes}`,
+    );
   const soak = await soakRun(browser, server.url);
   console.log(
     `soak: ${soak.cycles} scans and ${soak.openings} openings in ${soak.seconds} s; heap ` +
-      `${soak.before.heapMB} -> ${soak.after.heapMB} MB (${soak.heapGrowthPercent} %), listeners ` +
+      `${soak.before.heapMB} -> ${soak.after.heapMB} MB (${soak.heapGrowthPercent} %; JS objects ` +
+      `${soak.before.jsObjectsMB} -> ${soak.after.jsObjectsMB} MB, ` +
+      `${soak.jsObjectsGrowthPercent} %), listeners ` +
       `${soak.before.listeners} -> ${soak.after.listeners}, nodes ${soak.before.nodes} -> ` +
       `${soak.after.nodes}; live tracks ${soak.liveTracks}, workers ${soak.workers}`,
   );
@@ -218,7 +323,13 @@ try {
   const starts = await startTimes(browser, server.url);
   console.log('start-up, ms to the start button:');
   for (const [what, ms] of Object.entries(starts)) console.log(`  ${what}: ${ms}`);
+  const leavesNothing = (run: Awaited<ReturnType<typeof perOpeningRun>>) =>
+    run.jsObjectsGrowthPercent <= 2 &&
+    run.after.nodes === run.before.nodes &&
+    run.after.listeners === run.before.listeners;
   const verdict = {
+    perOpening: leavesNothing(perOpening.openings),
+    perSheet: leavesNothing(perOpening.sheets),
     heap: soak.heapGrowthPercent <= 5,
     tracks: soak.liveTracks === 0,
     workers: soak.workers <= 1,
@@ -226,7 +337,7 @@ try {
     startWithin2s: Object.values(starts).every((ms) => ms <= 2000),
   };
   console.log('goals met:', verdict);
-  writeResult('soak', { soak, burst, starts, verdict });
+  writeResult('soak', { perOpening, soak, burst, starts, verdict });
 } finally {
   await browser.close();
   server.stop();

@@ -346,3 +346,67 @@ test.describe('bursts of closing gestures', () => {
     expect(errors).toEqual([]);
   });
 });
+
+type Stall = 'pushState adds no entry' | 'traversals do nothing' | 'traversals answer at once';
+
+/**
+ * Navigation APIs whose traversals never arrive, as WebKit's with the API switched on: there,
+ * `pushState` adds no entry, so the current entry stays the first one, and a traversal to it
+ * answers at once without moving.
+ */
+async function stallTraversals(page: Page, stall: Stall): Promise<void> {
+  await page.addInitScript((stall: Stall) => {
+    if (typeof navigation === 'undefined') return;
+    const first = navigation.currentEntry;
+    const nowhere = () => {
+      const entry = navigation.currentEntry;
+      return { committed: Promise.resolve(entry), finished: Promise.resolve(entry) };
+    };
+    if (stall === 'pushState adds no entry' && first) {
+      Object.defineProperty(navigation, 'currentEntry', { get: () => first });
+      navigation.entries = () => [first];
+    }
+    navigation.traverseTo = (stall === 'traversals answer at once'
+      ? nowhere
+      : () => undefined) as unknown as typeof navigation.traverseTo;
+  }, stall);
+}
+
+test.describe('a Navigation API whose traversals go nowhere', () => {
+  test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix(payload))]) });
+
+  const stalls: Stall[] = [
+    'pushState adds no entry',
+    'traversals do nothing',
+    'traversals answer at once',
+  ];
+  for (const stall of stalls) {
+    test(`${stall}: the app's own closes and the back gesture still walk the history`, async ({
+      page,
+      baseURL,
+    }) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await armCamera(page);
+      await stallTraversals(page, stall);
+      await page.goto('./');
+      await startButton(page).click();
+      await expectResult(page);
+      await expectInStep(page, 2);
+      await capLens(page);
+      await gotItButton(page).click();
+      await expectInStep(page, 1);
+      await endButton(page).click();
+      await expectInStep(page, 0);
+      // a back gesture afterwards is the user's, not a late step of the app's own
+      await startButton(page).click();
+      await expectInStep(page, 1);
+      await page.goBack();
+      await expectInStep(page, 0);
+      await expect(startButton(page)).toBeVisible();
+      expect(page.url()).toBe(baseURL);
+      expect(await liveTracks(page)).toBe(0);
+      expect(errors).toEqual([]);
+    });
+  }
+});

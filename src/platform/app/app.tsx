@@ -3,6 +3,7 @@
  * for the resolved locale, follows the device's language, and applies title, theme and direction.
  */
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
 import {
@@ -21,6 +22,10 @@ export interface AppConfiguration {
   readonly localizationDelegates: LocalizationDelegates;
   readonly home: ReactNode;
 }
+
+// A horizontal swipe from the screen's edge belongs to the app (it opens the drawer), never to the
+// browser's own swipe back through the history, which would leave the app.
+const rootStyles = { html: { overscrollBehaviorX: 'none' } } as const;
 
 export function App({ config }: { config: AppConfiguration }) {
   const [localizations, setLocalizations] = useState<Localizations | null>(null);
@@ -67,6 +72,7 @@ export function App({ config }: { config: AppConfiguration }) {
     <LocalizationsContext.Provider value={localizations}>
       <ThemeProvider theme={config.theme}>
         <CssBaseline />
+        <GlobalStyles styles={rootStyles} />
         <AppTitleContext.Provider value={config.title}>
           <NavigatorProvider home={config.home} />
         </AppTitleContext.Provider>

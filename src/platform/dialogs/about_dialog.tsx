@@ -27,7 +27,9 @@ export function showAboutDialog(
   navigator: NavigatorStack,
   options: AboutDialogOptions = {},
 ): Promise<unknown> {
-  return navigator.push(modalRoute((route) => <AboutDialog route={route} {...options} />));
+  return navigator.push(
+    modalRoute((route) => <AboutDialog route={route} {...options} />, { shows: 'about' }),
+  );
 }
 
 function AboutDialog({ route, applicationLegalese }: AboutDialogOptions & { route: RouteProps }) {

@@ -15,7 +15,7 @@ import { useAppTitle } from '../app/app_title_context';
 import { readAssetBytes } from '../assets/asset_store';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { BackTopBar } from '../widgets/back_top_bar';
-import { safeAreaPadding } from '../widgets/safe_area';
+import { columnBelowTopBar } from '../widgets/safe_area';
 
 /** One entry of the file that the build writes (see scripts/licenses_plugin.ts). */
 interface ThirdPartyLicense {
@@ -105,14 +105,7 @@ export function LicensePage() {
   const texts = useToolkitTexts();
   const name = useAppTitle();
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        ...safeAreaPadding,
-      }}
-    >
+    <Box sx={columnBelowTopBar}>
       <BackTopBar title={texts.licenses} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Typography variant="h5" component="h2" sx={{ textAlign: 'center', p: 3 }}>

@@ -7,5 +7,5 @@ const LicensePage = lazyScreen(async () => (await import('./license_page')).Lice
 
 /** Settles once the page has been closed. */
 export function showLicensePage(navigator: NavigatorStack): Promise<unknown> {
-  return navigator.push(pageRoute(() => <LicensePage />));
+  return navigator.push(pageRoute(() => <LicensePage />, { shows: 'licenses' }));
 }

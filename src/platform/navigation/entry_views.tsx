@@ -9,6 +9,7 @@ import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import {
   memo,
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -178,6 +179,22 @@ function SheetView({ route, props, children }: KindViewProps) {
   );
 }
 
+/** Browsers count a second tap or click as part of a double tap for about this long. */
+const doubleTapMs = 500;
+
+/**
+ * The second tap of a double tap whose first tap opened the entry was meant for the control that
+ * opened it, not for what now lies under the finger: a tap outside the new sheet or dialog, which
+ * would close it again, or the scanner's end button, which lies where the start button was.
+ */
+function swallowSecondTap(entry: Entry) {
+  return (event: MouseEvent) => {
+    if (event.detail < 2 || event.timeStamp - entry.openedAt > doubleTapMs) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+}
+
 function EntryView({
   navigator,
   entry,
@@ -219,7 +236,14 @@ function EntryView({
       </SheetView>
     );
   }
-  return <RouteContext.Provider value={props}>{view}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={props}>
+      {/* no box of its own: it only sees the clicks that reach the entry's portal */}
+      <Box onClickCapture={swallowSecondTap(entry)} sx={{ display: 'contents' }}>
+        {view}
+      </Box>
+    </RouteContext.Provider>
+  );
 }
 
 // entries are mutable records: compare what each rendering depends on, not the record alone

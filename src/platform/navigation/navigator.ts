@@ -49,6 +49,13 @@ export interface Route {
    * before the entry opened.
    */
   readonly returnFocus?: () => HTMLElement | null;
+  /**
+   * What the entry shows, for entries that make sense once only (the scanner with its camera, a
+   * settings page): while an open entry shows the same, a push of another copy does nothing and
+   * shares that entry's result. A second tap that lands before the first one's screen is drawn
+   * then opens nothing more.
+   */
+  readonly shows?: string;
 }
 
 export interface Entry {
@@ -56,6 +63,10 @@ export interface Entry {
   readonly route: Route;
   open: boolean;
   readonly settle: (value: unknown) => void;
+  /** Settles with the value the entry was popped with. */
+  readonly result: Promise<unknown>;
+  /** When it was pushed, on the clock of event time stamps. */
+  readonly openedAt: number;
 }
 
 interface HistoryShape {
@@ -80,22 +91,54 @@ function browserHistory(): HistoryShape {
   // the app closes a sheet itself cannot add its step to the app's and leave the app.
   const keys = new Map<number, string>();
   const api = typeof navigation === 'undefined' ? undefined : navigation;
+  // history steps that have arrived, so that a traversal can tell whether it moved at all
+  let arrivals = 0;
   const remember = () => {
     if (api?.currentEntry) keys.set(depth(), api.currentEntry.key);
   };
   remember();
-  window.addEventListener('popstate', remember);
+  window.addEventListener('popstate', () => {
+    arrivals += 1;
+    remember();
+  });
+  /**
+   * The key recorded for depth `to`, while it still names the entry that many steps back. Some
+   * engines have the API but add no entry for `pushState` (WebKit with its Navigation API on):
+   * every depth then records the same key, and a traversal to it would go nowhere.
+   */
+  const keyBack = (from: number, to: number): string | undefined => {
+    const key = keys.get(to);
+    const current = api?.currentEntry;
+    if (!api || !key || !current || current.key === key) return undefined;
+    return api.entries()[current.index - (from - to)]?.key === key ? key : undefined;
+  };
+  const traverse = (key: string): Promise<unknown> | undefined => {
+    try {
+      const result = api?.traverseTo(key);
+      // an overtaken or aborted traversal rejects; a step that did arrive reconciles anyway
+      if (result?.finished instanceof Promise) result.finished.catch(() => undefined);
+      return result?.committed instanceof Promise ? result.committed : undefined;
+    } catch {
+      return undefined;
+    }
+  };
   return {
     back: (from, to) => {
-      const key = keys.get(to);
-      if (api && key && api.entries().some((entry) => entry.key === key)) {
-        const result = api.traverseTo(key);
-        // a traversal that is overtaken or aborted rejects; the next popstate reconciles anyway
-        result.committed?.catch(() => undefined);
-        result.finished?.catch(() => undefined);
+      const key = keyBack(from, to);
+      const committed = key === undefined ? undefined : traverse(key);
+      if (!committed) {
+        history.go(to - from);
         return;
       }
-      history.go(to - from);
+      // A traversal that settles without a step having arrived went nowhere: the page stack
+      // would wait for good, so walk back by distance instead. One that was overtaken by another
+      // step (a back gesture) has seen that step arrive by the next task, and is left alone.
+      const before = arrivals;
+      const check = () =>
+        setTimeout(() => {
+          if (arrivals === before && depth() === from) history.go(to - from);
+        });
+      committed.then(check, check);
     },
     push: (next) => {
       history.pushState({ ...history.state, [stateKey]: next }, '');
@@ -145,17 +188,25 @@ export class NavigatorStack {
   }
 
   push<T = unknown>(route: Route): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = {
-        id: this.nextId++,
-        route,
-        open: true,
-        settle: (value) => resolve(value as T | undefined),
-      };
-      this.entries.push(entry);
-      this.changed();
-      this.reconcile();
-    });
+    const same =
+      route.shows === undefined
+        ? undefined
+        : this.openEntries().find((entry) => entry.route.shows === route.shows);
+    if (same) return same.result as Promise<T | undefined>;
+    let settle: (value: unknown) => void = () => undefined;
+    const result = new Promise<unknown>((resolve) => (settle = resolve));
+    const entry: Entry = {
+      id: this.nextId++,
+      route,
+      open: true,
+      settle,
+      result,
+      openedAt: performance.now(),
+    };
+    this.entries.push(entry);
+    this.changed();
+    this.reconcile();
+    return result as Promise<T | undefined>;
   }
 
   /** A history-only entry (an open drawer, say): back pops it. Returns its close. */

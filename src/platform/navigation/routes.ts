@@ -2,18 +2,25 @@
 import type { ReactNode } from 'react';
 import type { Route, RouteProps } from './navigator';
 
-export function pageRoute(build: () => ReactNode): Route {
-  return { kind: 'page', build: () => build() };
+/** `shows`: see `Route.shows`; entries without it may be stacked any number of times. */
+export function pageRoute(build: () => ReactNode, options: { shows?: string } = {}): Route {
+  return { kind: 'page', build: () => build(), ...options };
 }
 
 export function sheetRoute(
   build: () => ReactNode,
-  options: Pick<Route, 'fullHeight' | 'transparent' | 'label' | 'described' | 'returnFocus'> = {},
+  options: Pick<
+    Route,
+    'fullHeight' | 'transparent' | 'label' | 'described' | 'returnFocus' | 'shows'
+  > = {},
 ): Route {
   return { kind: 'sheet', build: () => build(), ...options };
 }
 
 /** A dialog-like entry that draws its own modal from the route's props. */
-export function modalRoute(build: (props: RouteProps) => ReactNode): Route {
-  return { kind: 'modal', build };
+export function modalRoute(
+  build: (props: RouteProps) => ReactNode,
+  options: { shows?: string } = {},
+): Route {
+  return { kind: 'modal', build, ...options };
 }

@@ -8,6 +8,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
+import { topBarSafeArea } from './safe_area';
+import { touchTarget } from './touch_target';
 
 // matches the back button's footprint, so that a centred title sits in the middle of the bar
 const backButtonBalance = { width: 40, mr: '-12px', flexShrink: 0 } as const;
@@ -26,12 +28,13 @@ export function BackTopBar({
   const route = useRoute();
   const texts = useToolkitTexts();
   return (
-    <AppBar position="static" sx={color ? { bgcolor: color } : undefined}>
+    <AppBar position="static" sx={{ ...topBarSafeArea, ...(color && { bgcolor: color }) }}>
       <Toolbar>
         <IconButton
           edge="start"
           color="inherit"
           aria-label={texts.back}
+          sx={touchTarget(40)}
           onClick={() => (route ? route.close() : navigator.pop())}
         >
           <ArrowBackIcon />

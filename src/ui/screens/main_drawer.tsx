@@ -34,6 +34,8 @@ export function MainDrawer(props: MainDrawerProps) {
       onClose={props.onClose}
       slotProps={{
         paper: { 'aria-labelledby': headerId, sx: { ...safeAreaPadding, minWidth: 240 } },
+        // under the home screen's top bar, whose menu button would lose taps to it otherwise
+        swipeArea: { sx: { zIndex: (theme) => theme.zIndex.appBar - 1 } },
       }}
     >
       <List disablePadding component="nav">

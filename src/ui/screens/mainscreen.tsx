@@ -20,7 +20,8 @@ import { useScreenSize } from '../../platform/widgets/screen_size';
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { launchUrl } from '../launch';
 import { PrimaryActionButton } from '../primary_action_button';
-import { safeAreaPadding } from '../../platform/widgets/safe_area';
+import { safeAreaPaddingBelowTopBar, topBarSafeArea } from '../../platform/widgets/safe_area';
+import { touchTarget } from '../../platform/widgets/touch_target';
 import { accentColor } from '../theme';
 import { prefetchScanner, showResults, showScanner } from './scanner_launcher';
 import { prefetchSettings, startSettings } from './settings_launcher';
@@ -106,12 +107,25 @@ export function MainScreen() {
   const context: MainScreenContext = { navigator, translate };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', ...safeAreaPadding }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: accentColor, boxShadow: 'none' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        ...safeAreaPaddingBelowTopBar,
+      }}
+    >
+      {/* positioned, so that it lies above the drawer's edge-swipe strip and takes its own taps */}
+      <AppBar
+        position="relative"
+        elevation={0}
+        sx={{ bgcolor: accentColor, boxShadow: 'none', zIndex: 'appBar', ...topBarSafeArea }}
+      >
         <Toolbar>
           <IconButton
             edge="start"
             color="inherit"
+            sx={touchTarget(40)}
             aria-label={texts.openMenu}
             aria-expanded={drawer.open}
             onClick={drawer.show}
@@ -128,6 +142,7 @@ export function MainScreen() {
           <IconButton
             edge="end"
             color="inherit"
+            sx={touchTarget(40)}
             aria-label={texts.settings}
             onClick={() => void startSettings(navigator)}
           >

@@ -17,6 +17,7 @@ export function showScanner(navigator: NavigatorStack): Promise<unknown> {
     sheetRoute(() => <LazyScannerScreen />, {
       fullHeight: true,
       label: (texts) => texts.scanner,
+      shows: 'scanner',
     }),
   );
 }

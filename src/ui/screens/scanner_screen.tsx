@@ -28,6 +28,7 @@ import { useNavigator, useRoute } from '../../platform/navigation/route_context'
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { PrimaryActionButton } from '../primary_action_button';
 import { safeAreaPadding } from '../../platform/widgets/safe_area';
+import { touchTarget } from '../../platform/widgets/touch_target';
 
 const overlay: ScanOverlaySettings = {
   borderColor: argb(0xffffffff),
@@ -76,7 +77,7 @@ function GlyphButton({
       onClick={onClick}
       disableRipple
       disableTouchRipple
-      sx={{ color: '#fff', '& svg': { fontSize: 42 } }}
+      sx={{ color: '#fff', '& svg': { fontSize: 42 }, ...touchTarget(42) }}
     >
       {children}
     </ButtonBase>
@@ -205,6 +206,10 @@ export function ResultPage({ result }: { result: string }) {
         borderTopLeftRadius: '12px',
         borderTopRightRadius: '12px',
         padding: '14px',
+        // the panel reaches under the system navigation area, its button stays above it
+        paddingRight: 'calc(14px + env(safe-area-inset-right))',
+        paddingBottom: 'calc(14px + env(safe-area-inset-bottom))',
+        paddingLeft: 'calc(14px + env(safe-area-inset-left))',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -15,7 +15,7 @@ export async function startSettings(navigator: NavigatorStack): Promise<unknown>
   try {
     settingsScreen = await LazySettingsScreen.load();
   } catch {
-    return navigator.push(pageRoute(() => <LoadFailure />));
+    return navigator.push(pageRoute(() => <LoadFailure />, { shows: 'settings' }));
   }
   return settingsScreen.start(navigator);
 }

@@ -14,7 +14,7 @@ import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { pageRoute } from '../../platform/navigation/routes';
 import { useNavigator } from '../../platform/navigation/route_context';
 import { launchUrl } from '../launch';
-import { safeAreaPadding } from '../../platform/widgets/safe_area';
+import { columnBelowTopBar } from '../../platform/widgets/safe_area';
 import { accentColor } from '../theme';
 import { BackTopBar } from '../../platform/widgets/back_top_bar';
 
@@ -75,7 +75,7 @@ export function SettingsScreen() {
   const context: SettingsScreenContext = { navigator, translate };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeAreaPadding }}>
+    <Box sx={columnBelowTopBar}>
       <BackTopBar title={<TranslatedLabel k="settings.name" />} centerTitle color={accentColor} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List>
@@ -98,4 +98,4 @@ export function SettingsScreen() {
 
 /** Pushes the settings page; settles once it has been closed. */
 SettingsScreen.start = (navigator: NavigatorStack): Promise<unknown> =>
-  navigator.push(pageRoute(() => <SettingsScreen />));
+  navigator.push(pageRoute(() => <SettingsScreen />, { shows: 'settings' }));
