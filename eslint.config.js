@@ -13,6 +13,11 @@ const layers = [
     target: './src/platform',
     message: 'the platform layer never imports the app',
   },
+  {
+    from: './src/i18n',
+    target: './src/platform',
+    message: 'the platform layer never imports the catalogue',
+  },
   { from: './src/ui', target: './src/i18n', message: 'the catalogue never imports the screens' },
   {
     from: './src/main.tsx',

@@ -2,9 +2,10 @@
  * Decode worker: turns camera frames into code texts with ZXing, away from the UI thread.
  *
  * Frames come at the camera's full resolution, as a stream the worker reads itself or one at a
- * time from the page. One frame is decoded at a time: a frame that arrives meanwhile waits, and a
- * newer one replaces it, so the worker never falls behind the camera and never queues. Every
- * frame is closed once it is decoded or replaced.
+ * time from the page. One frame is decoded at a time: a stream's frame that arrives meanwhile
+ * waits, and a newer one replaces it, so the worker never falls behind the camera and never
+ * queues; the page hands over its next frame only once the last is answered. Every frame is
+ * closed once it is decoded or replaced.
  *
  * Every frame gets a fast pass over the scan window (with a margin), cut out of the full frame and
  * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, a
@@ -25,6 +26,7 @@ import {
 import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
+import { everyEffort } from './reader_options';
 import { scanWindow } from './scan_window';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -48,13 +50,7 @@ const fast = (): ReaderOptions => ({
   tryDownscale: false,
 });
 
-const hard = (): ReaderOptions => ({
-  ...common,
-  tryHarder: true,
-  tryRotate: true,
-  tryInvert: true,
-  tryDownscale: true,
-});
+const hard = (): ReaderOptions => everyEffort(common);
 
 // the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
 // user holds up, few enough that the fast pass costs a few milliseconds
@@ -310,8 +306,9 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
       preview = message.preview;
       break;
     case 'frame':
-      // the page sends one at a time; should two meet anyway, the later one goes unread
-      if (busy) {
+      // the page sends one at a time; should two meet anyway, the later one goes unread, and so
+      // does one that was on its way when decoding paused
+      if (busy || paused) {
         message.frame.close();
         post({ type: 'decoded', id: message.id, text: null, decodeMs: 0 });
       } else void run(message.frame, message.id);

@@ -9,6 +9,7 @@ import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/re
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { pictureHeadBytes, pictureSize } from './picture_size';
 import { decodePngScaled, type ScaledPixels } from './png_scaled';
+import { everyEffort } from './reader_options';
 
 /** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
 export const maxSide = 4000;
@@ -105,13 +106,24 @@ async function fromPng(bytes: Uint8Array, longSide: number): Promise<OpenedPictu
   };
 }
 
+/**
+ * The browser decodes a picture whole before it scales it, unless the format lets it scale on
+ * the way: beyond this many pixels, a picture that would be decoded whole is not read at all.
+ */
+const maxWholePixels = 64_000_000;
+/** A file that gives no size in its header could decode to any size; up to this one is tried. */
+const maxUnsizedBytes = 16 * 1024 * 1024;
+
 async function openPicture(picture: Blob): Promise<OpenedPicture> {
   const head = new Uint8Array(await picture.slice(0, pictureHeadBytes).arrayBuffer());
   const size = pictureSize(head);
+  if (!size && picture.size > maxUnsizedBytes) throw new Error('a large picture of unknown size');
   const longSide = size ? Math.max(size.width, size.height) : 0;
   if (size?.format === 'png' && longSide > maxSide) {
     const opened = await fromPng(new Uint8Array(await picture.arrayBuffer()), longSide);
     if (opened) return opened;
+    // interlaced: not readable row by row, and the browser would hold every pixel of it
+    if (size.width * size.height > maxWholePixels) throw new Error('too large to decode whole');
   }
   return fromBitmap(await decodeFitted(picture, size?.width ?? 0, size?.height ?? 0));
 }
@@ -132,14 +144,7 @@ export async function readPicture(
   } catch {
     return [];
   }
-  const hard: ReaderOptions = {
-    ...common,
-    tryHarder: true,
-    tryRotate: true,
-    tryInvert: true,
-    tryDownscale: true,
-    maxNumberOfSymbols: maxCodes,
-  };
+  const hard: ReaderOptions = { ...everyEffort(common), maxNumberOfSymbols: maxCodes };
   const global: ReaderOptions = { ...hard, binarizer: 'GlobalHistogram' };
   const looks: [number, ReaderOptions][] =
     opened.longSide > firstLookSide

@@ -21,6 +21,8 @@ export class DecoderBridge {
   private worker: Worker | null = null;
   private failed = false;
   private released = false;
+  /** A text decoded before the worker heard of the pause is not passed on either. */
+  private paused = false;
   private nextId = 1;
   private pending: { id: number; resolve: () => void } | null = null;
   /** Pictures on their way, apart from the frames: they take turns in the worker. */
@@ -66,6 +68,7 @@ export class DecoderBridge {
   }
 
   pause(paused: boolean): void {
+    this.paused = paused;
     this.send({ type: 'pause', paused });
   }
 
@@ -140,7 +143,7 @@ export class DecoderBridge {
     }
     if (message.type !== 'decoded' || this.released) return;
     if (message.id !== null && this.pending?.id === message.id) this.settle();
-    if (message.text !== null) this.onText(message.text);
+    if (message.text !== null && !this.paused) this.onText(message.text);
   }
 
   private settlePictures(): void {

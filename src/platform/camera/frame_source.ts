@@ -60,11 +60,6 @@ export class FrameSource {
     });
   }
 
-  /** The way frames are taken now; it only steps down, when a way fails. */
-  get current(): FramePath {
-    return this.path;
-  }
-
   /** Starts taking the frames of a stream that the preview now plays. */
   follow(stream: MediaStream): void {
     this.stop();

@@ -1,7 +1,7 @@
 /**
  * Where the user sees the scan window, in the pixels of a camera frame. The preview shows the
  * frame centred and scaled to cover the view, so the window lies in the middle of the frame, at
- * the size the view's scale gives it. Shared by the page and the decode worker.
+ * the size the view's scale gives it. The decode worker finds it in every frame.
  */
 import type { FrameSquare, PreviewGeometry } from './decode_protocol';
 

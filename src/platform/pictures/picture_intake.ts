@@ -35,12 +35,17 @@ function giveUpAfter<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
 async function readBatch(files: readonly File[]): Promise<string[]> {
   const pictures = files.filter(mayBePicture).slice(0, maxPictures);
   if (pictures.length === 0) return [];
-  const decoder = new DecoderBridge();
+  let decoder = new DecoderBridge();
   const texts: string[] = [];
   try {
     for (const picture of pictures) {
       const read = await giveUpAfter(decoder.decodePicture(picture), pictureTimeoutMs, null);
-      if (read === null) break;
+      if (read === null) {
+        // the worker may still be busy with it: the rest of the batch gets a worker of its own
+        decoder.release();
+        decoder = new DecoderBridge();
+        continue;
+      }
       texts.push(...read);
     }
   } finally {

@@ -56,7 +56,8 @@ async function _showScanner(context: MainScreenContext): Promise<void> {
 function usePictureResults(navigator: NavigatorStack) {
   const shown = useRef<Promise<void>>(Promise.resolve());
   return (texts: readonly string[]) => {
-    shown.current = shown.current.then(() => showResults(navigator, texts));
+    // one that fails to open must not hold back the sheets of later pictures
+    shown.current = shown.current.then(() => showResults(navigator, texts)).catch(() => undefined);
   };
 }
 

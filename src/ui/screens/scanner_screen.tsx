@@ -90,8 +90,9 @@ export function ScannerScreen() {
   const route = useRoute();
   const texts = useToolkitTexts();
 
-  // _ScannerScreenState. The key is made once and never set again, so it never renders anything;
-  // of the rest only _flashOn is on screen, and the others are written without a render.
+  // _ScannerScreenState. The key is made once per opening and given to the view at every render,
+  // so the live camera view outlasts every rebuild; of the rest only _flashOn is on screen, and
+  // the others are written without a render.
   const [_qrKey] = useState(() => createViewKey('QR'));
   const controller = useRef<CameraController | null>(null);
   const _resultShown = useRef(false);
