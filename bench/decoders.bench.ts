@@ -52,6 +52,9 @@ const viewport = { width: 390, height: 844 };
 const windowCss = 247;
 // --camera=640x480 and the like: the size of the live runs' camera
 const [cameraWidth, cameraHeight] = flag('camera', '1280x720').split('x').map(Number);
+if (cameraWidth === undefined || cameraHeight === undefined) {
+  throw new Error('--camera takes a width and a height, like 640x480');
+}
 const camera = { width: cameraWidth, height: cameraHeight };
 // the preview covers the view, so one CSS pixel spans 1/coverScale frame pixels
 const coverScale = Math.max(viewport.width / camera.width, viewport.height / camera.height);
@@ -212,12 +215,11 @@ function outcome(item: Item, decoder: string, text: string | null): Run {
 /** Each photo as a camera video, through the real app and through qr-scanner. */
 async function runLive(page: Page, items: Item[], base: string) {
   const runs: (Run & LiveRead)[] = [];
-  let next = 0;
+  // the lanes share one iterator, so each photo goes to whichever lane is free first
+  const queue = items.entries();
   let done = 0;
   const lane = async () => {
-    while (next < items.length) {
-      const index = next++;
-      const item = items[index];
+    for (const [index, item] of queue) {
       const luma = await page.evaluate((job) => window.decoderBench.lumaFrame(job), {
         url: `photo/${index}.png`,
         side: windowSide,

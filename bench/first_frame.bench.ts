@@ -26,8 +26,9 @@ const runs = setting('FIRST_FRAME_RUNS', 7, 1);
 /** The entry chunk and its static imports, followed through the import graph. */
 function firstFrameScripts(): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  // the group is not optional, so every match fills it
   const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) =>
-    join(outDir, m[1]),
+    join(outDir, m[1]!),
   );
   const seen = new Set<string>();
   const queue = [...entries];
@@ -40,7 +41,7 @@ function firstFrameScripts(): string[] {
     for (const m of code.matchAll(
       /(?:\bimport|\bexport)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["']([^"']+\.js)["']/g,
     )) {
-      queue.push(join(dirname(file), m[1]));
+      queue.push(join(dirname(file), m[1]!));
     }
   }
   return [...seen];

@@ -36,26 +36,41 @@ try {
   if (!run) throw new Error('Lighthouse returned no report');
   const { lhr } = run;
 
-  const scores = Object.fromEntries(
-    Object.keys(goals).map((id) => [id, Math.round((lhr.categories[id].score ?? 0) * 100)]),
-  );
+  // a category or audit the report lacks would otherwise surface as a bare TypeError
+  const category = (id: string) => {
+    const found = lhr.categories[id];
+    if (!found) throw new Error(`the report has no ${id} category`);
+    return found;
+  };
+  const audit = (id: string) => {
+    const found = lhr.audits[id];
+    if (!found) throw new Error(`the report has no ${id} audit`);
+    return found;
+  };
+
+  const scored = Object.entries(goals).map(([id, goal]) => ({
+    id,
+    goal,
+    score: Math.round((category(id).score ?? 0) * 100),
+  }));
+  const scores = Object.fromEntries(scored.map(({ id, score }) => [id, score]));
   console.log('category          score  goal');
-  for (const [id, goal] of Object.entries(goals)) {
-    const mark = scores[id] >= goal ? 'ok' : 'MISSED';
-    console.log(`${id.padEnd(17)} ${String(scores[id]).padStart(5)}  ${goal}  ${mark}`);
+  for (const { id, goal, score } of scored) {
+    const mark = score >= goal ? 'ok' : 'MISSED';
+    console.log(`${id.padEnd(17)} ${String(score).padStart(5)}  ${goal}  ${mark}`);
   }
 
   // what cost points: every scored audit below full marks, by category
   const shortfalls: { category: string; audit: string; score: number; shown: string }[] = [];
   for (const id of Object.keys(goals)) {
-    for (const ref of lhr.categories[id].auditRefs) {
-      const audit = lhr.audits[ref.id];
-      if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+    for (const ref of category(id).auditRefs) {
+      const { score, displayValue } = audit(ref.id);
+      if (ref.weight > 0 && score !== null && score < 1) {
         shortfalls.push({
           category: id,
           audit: ref.id,
-          score: audit.score,
-          shown: audit.displayValue ?? '',
+          score,
+          shown: displayValue ?? '',
         });
       }
     }
@@ -65,7 +80,7 @@ try {
     for (const s of shortfalls) {
       console.log(`  ${s.category}: ${s.audit} ${s.score} ${s.shown}`);
       // the failing elements, so that the fix can be found without opening the report
-      const details = lhr.audits[s.audit].details;
+      const details = audit(s.audit).details;
       const items = details && 'items' in details ? details.items : [];
       for (const item of items.slice(0, 5)) {
         const node = (item as { node?: { snippet?: string; explanation?: string } }).node;
@@ -80,7 +95,7 @@ try {
       'total-blocking-time',
       'cumulative-layout-shift',
       'speed-index',
-    ].map((id) => [id, lhr.audits[id].displayValue]),
+    ].map((id) => [id, audit(id).displayValue]),
   );
   console.log('\nmetrics:', metrics);
 
@@ -115,7 +130,7 @@ try {
     metrics,
     installability,
   });
-  const missed = Object.entries(goals).some(([id, goal]) => scores[id] < goal);
+  const missed = scored.some(({ goal, score }) => score < goal);
   const notInstallable =
     installability.installabilityErrors.length > 0 || installability.manifestErrors.length > 0;
   process.exitCode = missed || notInstallable ? 1 : 0;

@@ -95,8 +95,13 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
   };
   window.scanBench = bench;
   const scale = 8;
+  const codeAt = (index: number) => {
+    const code = codes[index];
+    if (!code) throw new Error(`there is no code ${index} to show`);
+    return code;
+  };
   const codeBox = (code: number) => {
-    const side = (codes[code].size + 8) * scale;
+    const side = (codeAt(code).size + 8) * scale;
     return { side, left: (width - side) / 2, top: (height - side) / 2 };
   };
   // watches the app's video for the first frame whose quiet zone is white
@@ -106,7 +111,8 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
       if (bench.code >= 0 && !bench.codeArrivedAt) {
         const { left, top } = codeBox(bench.code);
         probe.drawImage(video, left + 2 * scale, top + 2 * scale, 1, 1, 0, 0, 1, 1);
-        if (probe.getImageData(0, 0, 1, 1).data[0] > 240) {
+        const [red = 0] = probe.getImageData(0, 0, 1, 1).data;
+        if (red > 240) {
           bench.codeArrivedAt = performance.now();
           bench.codePresentedAt = Math.min(now, metadata.presentationTime ?? now);
         }
@@ -126,7 +132,7 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
       if (bench.code >= 0) bench.codeDrawnAt = performance.now();
     }
     if (bench.code >= 0) {
-      const { size, dark } = codes[bench.code];
+      const { size, dark } = codeAt(bench.code);
       const { side, left, top } = codeBox(bench.code);
       context.fillStyle = '#fff';
       context.fillRect(left, top, side, side);

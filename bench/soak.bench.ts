@@ -63,8 +63,13 @@ async function jsObjectsMB(cdp: CDPSession): Promise<number> {
   const size = fields.indexOf('self_size');
   let bytes = 0;
   for (let i = 0; i < nodes.length; i += fields.length) {
-    const kind = types[nodes[i + type]];
-    if (kind !== 'code' && kind !== 'native') bytes += nodes[i + size];
+    const typeIndex = nodes[i + type];
+    const selfSize = nodes[i + size];
+    if (typeIndex === undefined || selfSize === undefined) {
+      throw new Error('heap snapshot nodes carry no type or self_size');
+    }
+    const kind = types[typeIndex];
+    if (kind !== 'code' && kind !== 'native') bytes += selfSize;
   }
   return +(bytes / 2 ** 20).toFixed(3);
 }

@@ -135,6 +135,7 @@ const faults: Fault[] = [
       await expectResult(page);
       await page.evaluate(async () => {
         const [track] = window.cameraLog.tracks;
+        if (!track) throw new Error('the camera has handed out no track to mute');
         track.dispatchEvent(new Event('mute'));
         await new Promise((resolve) => setTimeout(resolve, 300));
         track.dispatchEvent(new Event('unmute'));

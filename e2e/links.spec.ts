@@ -58,13 +58,13 @@ const drawerRow = (what: string) => (page: Page, language: Language) =>
 const settingsRow = (what: string) => (page: Page, language: Language) =>
   page.getByRole('button', { name: new RegExp(`^${label(language, what)}\\b`) });
 
-const controls: Control[] = [
-  { key: 'like', row: drawerRow('like'), screen: drawer },
-  { key: 'moreApps', row: drawerRow('more apps'), screen: drawer },
-  { key: 'contact', row: settingsRow('contact'), screen: settings },
-  { key: 'privacyPolicy', row: settingsRow('privacyPolicy'), screen: settings },
-  { key: 'termsOfUse', row: settingsRow('termsOfUse'), screen: settings },
-];
+const controls = {
+  like: { key: 'like', row: drawerRow('like'), screen: drawer },
+  moreApps: { key: 'moreApps', row: drawerRow('more apps'), screen: drawer },
+  contact: { key: 'contact', row: settingsRow('contact'), screen: settings },
+  privacyPolicy: { key: 'privacyPolicy', row: settingsRow('privacyPolicy'), screen: settings },
+  termsOfUse: { key: 'termsOfUse', row: settingsRow('termsOfUse'), screen: settings },
+} satisfies Record<string, Control>;
 
 async function tapAndCatch(page: Page, row: Locator): Promise<Page> {
   const [opened] = await Promise.all([page.context().waitForEvent('page'), row.click()]);
@@ -83,7 +83,7 @@ async function start(page: Page, links: Parameters<typeof standInCatalogue>[1] =
 }
 
 test.describe('each control opens the address of its own key', () => {
-  for (const control of controls) {
+  for (const control of Object.values(controls)) {
     test(`${control.key}, in the language of the moment`, async ({ page }) => {
       const errors = await start(page);
       await control.screen.show(page);
@@ -117,8 +117,8 @@ test.describe('a link text that cannot open does nothing', () => {
   ];
   // one bad and one good control per screen: the good tap shows that the bad one has been dealt with
   const pairs: [Screen, Control, Control][] = [
-    [drawer, controls[0], controls[1]],
-    [settings, controls[2], controls[3]],
+    [drawer, controls.like, controls.moreApps],
+    [settings, controls.contact, controls.privacyPolicy],
   ];
 
   for (const [what, text] of cases) {
@@ -148,7 +148,7 @@ test('two quick taps open two pages', async ({ page }) => {
   await drawer.show(page);
   const opened: Page[] = [];
   page.context().on('page', (added) => opened.push(added));
-  const like = controls[0].row(page, 'en');
+  const like = controls.like.row(page, 'en');
 
   await like.click();
   await like.click();

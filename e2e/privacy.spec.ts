@@ -7,8 +7,9 @@ import { codeFrame, qrMatrix } from './support/video';
 
 // two codes in turn, so that the journey reads more than one, with empty views between them in
 // which the scanner can be closed
-const payloads = ['Velmora private 1f7c', 'Velmora private 9b2e'];
-const video = codesVideo([payloads[0], null, null, null, payloads[1], null, null, null], 15);
+const [firstPayload, secondPayload] = ['Velmora private 1f7c', 'Velmora private 9b2e'] as const;
+const payloads = [firstPayload, secondPayload];
+const video = codesVideo([firstPayload, null, null, null, secondPayload, null, null, null], 15);
 test.use({ serviceWorkers: 'allow', launchOptions: fakeCamera(video) });
 
 const linkHost = 'https://velmora.example';

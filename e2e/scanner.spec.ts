@@ -287,8 +287,8 @@ test.describe('the camera controls, with nothing in view', () => {
     await expect.poll(() => tracksHanded(page)).toBe(2);
     expect(await liveTracks(page)).toBe(1);
     const [first, second] = (await cameraRequests(page)) as { facingMode: unknown }[];
-    expect(first.facingMode).toEqual({ ideal: 'environment' });
-    expect(second.facingMode).toEqual({ ideal: 'user' });
+    expect(first?.facingMode).toEqual({ ideal: 'environment' });
+    expect(second?.facingMode).toEqual({ ideal: 'user' });
     await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
     await switchButton(page).click();
     await expect.poll(() => tracksHanded(page)).toBe(3);
@@ -344,13 +344,19 @@ test.describe('the framing overlay', () => {
       await waitUntilLive(page);
       const view = (await cameraView(page).boundingBox())!;
       const shot = readPngLuma(await page.screenshot({ clip: view, animations: 'disabled' }));
-      const at = (x: number, y: number) => shot.pixels[Math.round(y) * shot.width + Math.round(x)];
+      const at = (x: number, y: number) => {
+        const value = shot.pixels[Math.round(y) * shot.width + Math.round(x)];
+        if (value === undefined) throw new Error(`(${x}, ${y}) is outside the screenshot`);
+        return value;
+      };
       // the clear run through the middle, across and down; the marks do not reach there
-      const clearRun = (values: number[]) => {
+      const clearRun = (values: number[]): [number, number] => {
+        // off either end of the line counts as not clear
+        const clear = (i: number) => (values[i] ?? 0) > 200;
         let start = Math.floor(values.length / 2);
         let end = start;
-        while (start > 0 && values[start - 1] > 200) start -= 1;
-        while (end < values.length && values[end] > 200) end += 1;
+        while (start > 0 && clear(start - 1)) start -= 1;
+        while (end < values.length && clear(end)) end += 1;
         return [start, end];
       };
       const cy = shot.height / 2;
@@ -373,11 +379,11 @@ test.describe('the framing overlay', () => {
       for (const [x, dx] of [
         [left, -1],
         [right - 1, 1],
-      ]) {
+      ] as const) {
         for (const [y, dy] of [
           [top, -1],
           [bottom - 1, 1],
-        ]) {
+        ] as const) {
           // along the horizontal arm, then the vertical one
           expect(brightest([x - dx * 30], across(y, dy))).toBeGreaterThan(200);
           expect(brightest(across(x, dx), [y - dy * 30])).toBeGreaterThan(200);

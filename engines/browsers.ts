@@ -185,6 +185,8 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
  */
 function compileLocale(folder: string, name: string): void {
   const [input, charset] = name.split('.');
+  if (!input || !charset)
+    throw new Error(`${name} is not a locale with a charset, like de_DE.UTF-8`);
   execFileSync(locate('localedef', 'locales'), ['-i', input, '-f', charset, join(folder, name)], {
     stdio: 'ignore',
   });

@@ -34,11 +34,17 @@ async function textsOf(language: Language): Promise<Texts> {
   const file = join(import.meta.dirname, '..', 'public', 'assets', 'translations');
   const app = parse(readFileSync(join(file, `${language}.yaml`), 'utf8')) as Record<string, string>;
   const toolkit = await toolkitTextsDelegate.load(language);
+  // a key missing from the catalogue would otherwise reach the engine as undefined
+  const text = (key: string) => {
+    const found = app[key];
+    if (found === undefined) throw new Error(`the ${language} translations have no ${key}`);
+    return found;
+  };
   return {
-    start: app.start,
-    end: app.end,
-    detected: app.detected,
-    gotIt: app.got_it,
+    start: text('start'),
+    end: text('end'),
+    detected: text('detected'),
+    gotIt: text('got_it'),
     cameraView: toolkit.cameraView,
     scanResult: toolkit.scanResult,
   };
@@ -150,10 +156,10 @@ export function describeJourney(
           await until('the camera is live', async () => (await liveHanded()).length === 1);
           const { requests, engineAnswers } = await log();
           expect(requests).toHaveLength(1);
-          expect(JSON.parse(requests[0])).toMatchObject({ video: expect.any(Object) });
+          expect(JSON.parse(requests[0]!)).toMatchObject({ video: expect.any(Object) });
           expect(engineAnswers).toHaveLength(1);
           expect(engineAnswers[0]).not.toMatch(/^refused/);
-          const granted = JSON.parse(engineAnswers[0]) as MediaTrackSettings;
+          const granted = JSON.parse(engineAnswers[0]!) as MediaTrackSettings;
           expect(granted.width).toBeGreaterThan(0);
           expect(granted.height).toBeGreaterThan(0);
         },

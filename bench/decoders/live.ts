@@ -88,7 +88,7 @@ function watcher(mode: 'app' | 'peer') {
     context.drawImage(video, left, top, side, side, 0, 0, 60, 60);
     const data = context.getImageData(0, 0, 60, 60).data;
     let off = 0;
-    for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - 128) > 40) off += 1;
+    for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i]! - 128) > 40) off += 1;
     return off > 8;
   };
   const watched = new WeakSet<HTMLVideoElement>();

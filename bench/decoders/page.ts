@@ -222,8 +222,9 @@ function zxingLibrary(image: ImageData): Read {
   zxingReader ??= new ZXing.MultiFormatReader();
   const { data, width, height } = image;
   const grey = new Uint8ClampedArray(width * height);
+  // four bytes a pixel, so j + 2 stays inside the image; a check here would be timed with it
   for (let i = 0, j = 0; i < grey.length; i += 1, j += 4) {
-    grey[i] = (306 * data[j] + 601 * data[j + 1] + 117 * data[j + 2] + 0x200) >> 10;
+    grey[i] = (306 * data[j]! + 601 * data[j + 1]! + 117 * data[j + 2]! + 0x200) >> 10;
   }
   let text: string | null = null;
   try {
@@ -279,7 +280,7 @@ function toBase64(bytes: Uint8Array): string {
 // the page is served alone, so it cannot share the node side's statistics
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? null;
 };
 
 /** Main-thread tasks of 50 ms or more while `run` goes on. */
@@ -330,9 +331,10 @@ window.decoderBench = {
   async lumaFrame({ url, side, width, height }) {
     const image = pixelsOf(cameraFrame(await photo(url), side, width, height));
     const luma = new Uint8Array(width * height);
+    // four bytes a pixel, so j + 2 stays inside the image
     for (let i = 0, j = 0; i < luma.length; i += 1, j += 4) {
       luma[i] = Math.round(
-        0.299 * image.data[j] + 0.587 * image.data[j + 1] + 0.114 * image.data[j + 2],
+        0.299 * image.data[j]! + 0.587 * image.data[j + 1]! + 0.114 * image.data[j + 2]!,
       );
     }
     return toBase64(luma);
@@ -360,7 +362,8 @@ window.decoderBench = {
       const times: number[] = [];
       let reads = 0;
       for (let i = 0; i < count; i += 1) {
-        const frame = frames[i % frames.length];
+        // never empty: a busy frame stands in when there are no photos
+        const frame = frames[i % frames.length]!;
         if (decoder === 'app') {
           const result = await appFrame(frame);
           times.push(result.decodeMs);

@@ -16,13 +16,13 @@ export interface Item {
 function readSet(dir: string, set: string): Item[] {
   const items: Item[] = [];
   for (const file of readdirSync(dir).sort()) {
-    const match = /^(.+)\.png$/.exec(file);
-    if (!match) continue;
-    const txt = join(dir, `${match[1]}.txt`);
+    const [, name] = /^(.+)\.png$/.exec(file) ?? [];
+    if (name === undefined) continue;
+    const txt = join(dir, `${name}.txt`);
     if (!existsSync(txt)) continue;
     items.push({
       set,
-      name: match[1],
+      name,
       png: readFileSync(join(dir, file)),
       payload: readFileSync(txt),
     });

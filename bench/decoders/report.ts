@@ -79,12 +79,15 @@ export function printTable(
 }
 
 export function printRows(lines: readonly (readonly (string | number)[])[]): void {
-  const widths = lines[0].map((_, i) => Math.max(...lines.map((line) => String(line[i]).length)));
+  const [head] = lines;
+  if (!head) return;
+  const widths = head.map((_, i) => Math.max(...lines.map((line) => String(line[i]).length)));
   for (const line of lines) {
     console.log(
       line
         .map((value, i) =>
-          i ? String(value).padStart(widths[i]) : String(value).padEnd(widths[i]),
+          // a row longer than the first has no width for its extra columns: no padding there
+          i ? String(value).padStart(widths[i] ?? 0) : String(value).padEnd(widths[i] ?? 0),
         )
         .join('   '),
     );

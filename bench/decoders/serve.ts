@@ -80,10 +80,11 @@ export async function routeBench(
         }
       }
     } else {
-      const match = /^photo\/(\d+)\.png$/.exec(path);
-      if (match && items[Number(match[1])]) {
-        body = items[Number(match[1])].png;
-        type = types['.png'];
+      const [, index] = /^photo\/(\d+)\.png$/.exec(path) ?? [];
+      const item = index === undefined ? undefined : items[Number(index)];
+      if (item) {
+        body = item.png;
+        type = types['.png'] ?? type;
       }
     }
     if (body === null) await route.fulfill({ status: 404, body: 'not found' });

@@ -20,8 +20,8 @@ export function readPngLuma(source: string | Buffer): GreyImage {
     if (type === 'IHDR') {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
-      depth = body[8];
-      colour = body[9];
+      depth = body.readUInt8(8);
+      colour = body.readUInt8(9);
       if (body[12] !== 0) throw new Error(`${path}: interlaced PNGs are not read here`);
     } else if (type === 'PLTE') palette = Buffer.from(body);
     else if (type === 'IDAT') data.push(body);
@@ -35,17 +35,18 @@ export function readPngLuma(source: string | Buffer): GreyImage {
   const raw = inflateSync(Buffer.concat(data));
   const bitsPerPixel = channels * depth;
   const stride = Math.ceil((width * bitsPerPixel) / 8);
+  if (raw.length < (stride + 1) * height) throw new Error(`${path}: image data ends early`);
   const step = Math.max(1, bitsPerPixel / 8);
   const rows = Buffer.alloc(stride * height);
   let previous = Buffer.alloc(stride);
   for (let y = 0; y < height; y += 1) {
-    const filter = raw[y * (stride + 1)];
+    const filter = raw.readUInt8(y * (stride + 1));
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     const out = rows.subarray(y * stride, (y + 1) * stride);
     for (let x = 0; x < stride; x += 1) {
-      const a = x >= step ? out[x - step] : 0;
-      const b = previous[x];
-      const c = x >= step ? previous[x - step] : 0;
+      const a = x >= step ? out.readUInt8(x - step) : 0;
+      const b = previous.readUInt8(x);
+      const c = x >= step ? previous.readUInt8(x - step) : 0;
       let predictor = 0;
       if (filter === 1) predictor = a;
       else if (filter === 2) predictor = b;
@@ -57,28 +58,39 @@ export function readPngLuma(source: string | Buffer): GreyImage {
         const pc = Math.abs(p - c);
         predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
       }
-      out[x] = (line[x] + predictor) & 0xff;
+      out[x] = (line.readUInt8(x) + predictor) & 0xff;
     }
     previous = out;
   }
   const pixels = new Uint8Array(width * height);
   const luma = (r: number, g: number, b: number) => Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+  const paletteLuma = (index: number) => {
+    // an index past the palette would otherwise decode silently to black
+    if (index * 3 + 2 >= palette.length) throw new Error(`${path}: palette has no entry ${index}`);
+    return luma(
+      palette.readUInt8(index * 3),
+      palette.readUInt8(index * 3 + 1),
+      palette.readUInt8(index * 3 + 2),
+    );
+  };
   for (let y = 0; y < height; y += 1) {
     const row = rows.subarray(y * stride, (y + 1) * stride);
     for (let x = 0; x < width; x += 1) {
       let value: number;
       if (depth < 8) {
         const bit = x * depth;
-        const sample = (row[bit >> 3] >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+        const sample = (row.readUInt8(bit >> 3) >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
         value =
-          colour === 3
-            ? luma(palette[sample * 3], palette[sample * 3 + 1], palette[sample * 3 + 2])
-            : Math.round((sample * 255) / ((1 << depth) - 1));
+          colour === 3 ? paletteLuma(sample) : Math.round((sample * 255) / ((1 << depth) - 1));
       } else if (colour === 3) {
-        const i = row[x];
-        value = luma(palette[i * 3], palette[i * 3 + 1], palette[i * 3 + 2]);
-      } else if (channels <= 2) value = row[x * channels];
-      else value = luma(row[x * channels], row[x * channels + 1], row[x * channels + 2]);
+        value = paletteLuma(row.readUInt8(x));
+      } else if (channels <= 2) value = row.readUInt8(x * channels);
+      else
+        value = luma(
+          row.readUInt8(x * channels),
+          row.readUInt8(x * channels + 1),
+          row.readUInt8(x * channels + 2),
+        );
       pixels[y * width + x] = value;
     }
   }
@@ -93,7 +105,8 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(bytes: Buffer): number {
   let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  // the mask keeps the index within the table's 256 entries
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -121,10 +134,10 @@ export function writePng(image: GreyImage, alpha?: Uint8Array): Buffer {
       raw.set(pixels.subarray(y * width, (y + 1) * width), row);
       continue;
     }
-    for (let x = 0; x < width; x += 1) {
-      raw[row + x * 2] = pixels[y * width + x];
-      raw[row + x * 2 + 1] = alpha[y * width + x];
-    }
+    const grey = pixels.subarray(y * width, (y + 1) * width);
+    const opacity = alpha.subarray(y * width, (y + 1) * width);
+    for (const [x, value] of grey.entries()) raw[row + x * 2] = value;
+    for (const [x, value] of opacity.entries()) raw[row + x * 2 + 1] = value;
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);

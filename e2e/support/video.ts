@@ -98,7 +98,9 @@ export async function symbolMatrix(
 
 /** Writes the frames as a `.y4m` file (grey: neutral chroma) and returns its path. */
 export function writeY4m(frames: readonly GreyImage[], fps = 30): string {
-  const { width, height } = frames[0];
+  const first = frames[0];
+  if (!first) throw new Error('a video needs at least one frame');
+  const { width, height } = first;
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   const chroma = Buffer.alloc(2 * (width / 2) * (height / 2), 128);
   const parts: Buffer[] = [header];
@@ -131,10 +133,10 @@ export function fitFrame(image: GreyImage, width: number, height: number): GreyI
   for (let y = 0; y < height; y += 1) {
     const sy = y - dy;
     if (sy < 0 || sy >= image.height) continue;
-    for (let x = 0; x < width; x += 1) {
-      const sx = x - dx;
-      if (sx >= 0 && sx < image.width)
-        frame.pixels[y * width + x] = image.pixels[sy * image.width + sx];
+    const row = image.pixels.subarray(sy * image.width, (sy + 1) * image.width);
+    for (const [sx, value] of row.entries()) {
+      const x = sx + dx;
+      if (x >= 0 && x < width) frame.pixels[y * width + x] = value;
     }
   }
   return frame;
