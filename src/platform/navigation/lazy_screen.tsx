@@ -71,18 +71,16 @@ export function lazyScreen<C extends ComponentType<P>, P extends object = Compon
   { fallback = null, boundary = true }: LazyScreenOptions = {},
 ): LazyScreen<P, C> {
   let pending: Promise<C> | undefined;
-  const fresh = () =>
-    lazy(async (): Promise<{ default: ComponentType<P> }> => ({ default: await load() }));
   const load = () => {
     pending ??= loadScreen().catch((error: unknown) => {
       pending = undefined;
-      // React keeps a lazy component's failure for good: the next opening gets one that loads anew
-      Loaded = fresh();
       throw error;
     });
     return pending;
   };
-  let Loaded = fresh();
+  const Loaded = lazy(async (): Promise<{ default: ComponentType<P> }> => ({
+    default: await load(),
+  }));
   const Screen = boundary
     ? function LazyScreen(props: P) {
         return (
