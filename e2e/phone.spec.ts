@@ -163,10 +163,12 @@ test.describe('journeys by touch', () => {
   });
 });
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
 /** Code split off the entry, held back as on a slow phone's first start. */
 async function slowLazyCode(page: Page): Promise<void> {
   await page.route(/\/assets\/(?!index-)[^/]+\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await pause(400);
     await route.continue();
   });
 }
@@ -247,6 +249,26 @@ test.describe('a double tap opens one copy', () => {
       });
     }
   }
+
+  test('a quick tap after a double tap acts on what it lands on', async ({ page }) => {
+    await watchCamera(page);
+    await page.goto('./');
+    await tap(startButton(page));
+    const end = await centreOf(endButton(page));
+    await tap(endButton(page));
+    await expect(cameraView(page)).toHaveCount(0);
+    // long enough that the browser counts the next tap as the first of a new row
+    await pause(800);
+    const started = Date.now();
+    await doubleTapAt(page, await centreOf(startButton(page)), 100);
+    // the third tap of the row, still within a double tap's time of the opening
+    await pause(250 - (Date.now() - started));
+    await tapAt(page, end);
+    await expect(
+      page.getByRole('region', { name: 'Camera view', includeHidden: true }),
+    ).toHaveCount(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
 });
 
 test.describe('the edge swipe opens the drawer and stays in the app', () => {

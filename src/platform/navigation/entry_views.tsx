@@ -182,14 +182,21 @@ function SheetView({ route, props, children }: KindViewProps) {
 /** Browsers count a second tap or click as part of a double tap for about this long. */
 const doubleTapMs = 500;
 
+/** Entries that have already let one second tap go by. */
+const secondTapSwallowed = new WeakSet<Entry>();
+
 /**
  * The second tap of a double tap whose first tap opened the entry was meant for the control that
  * opened it, not for what now lies under the finger: a tap outside the new sheet or dialog, which
- * would close it again, or the scanner's end button, which lies where the start button was.
+ * would close it again, or the scanner's end button, which lies where the start button was. Only
+ * that one tap: the browser counts a quick tap after it as the third of the row, and that one is
+ * meant for what the finger now aims at.
  */
 function swallowSecondTap(entry: Entry) {
   return (event: MouseEvent) => {
     if (event.detail < 2 || event.timeStamp - entry.openedAt > doubleTapMs) return;
+    if (secondTapSwallowed.has(entry)) return;
+    secondTapSwallowed.add(entry);
     event.stopPropagation();
     event.preventDefault();
   };
