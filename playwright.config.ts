@@ -14,7 +14,9 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // one more try on CI, where a run cannot be watched: a test that passes only then is reported
+  // as flaky in the list, to be mended, without holding back the rest
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   reporter: process.env.CI ? 'list' : 'line',
   use: {

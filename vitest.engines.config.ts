@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 3,
+    // as in the Chromium suite: on CI a test gets one more try, and one that needs it is reported
+    retry: process.env.CI ? 1 : 0,
   },
 });
