@@ -3,7 +3,13 @@
  * for a share asks it for the shared files, once. The mark in the address goes at once, so that a
  * reload or a later start asks nothing.
  */
-import { collectShare, shareMarker, sharedFiles, type SharedFilesMessage } from './share_protocol';
+import {
+  collectShare,
+  messageType,
+  shareMarker,
+  sharedFiles,
+  type SharedFilesMessage,
+} from './share_protocol';
 
 /** The service worker answers within a moment; past this the share counts as empty. */
 const answerTimeoutMs = 10_000;
@@ -11,7 +17,7 @@ const answerTimeoutMs = 10_000;
 let asked = false;
 
 function isSharedFiles(data: unknown): data is SharedFilesMessage {
-  return typeof data === 'object' && data !== null && 'type' in data && data.type === sharedFiles;
+  return messageType(data) === sharedFiles && Array.isArray((data as SharedFilesMessage).files);
 }
 
 /**

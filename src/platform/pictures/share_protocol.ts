@@ -1,6 +1,7 @@
 /**
  * What the manifest's share target, the service worker and the page agree on for a shared
- * picture. Compiled for the window and for the service worker, so it holds only plain values.
+ * picture. Compiled for the window and for the service worker, so it holds only plain values and
+ * a check that needs neither a window nor a worker.
  */
 
 /** Where the system posts a share, relative to the app's scope. */
@@ -21,4 +22,9 @@ export const sharedFiles = 'velmora-shared-files';
 export interface SharedFilesMessage {
   readonly type: typeof sharedFiles;
   readonly files: readonly File[];
+}
+
+/** The `type` of a message of this protocol, whatever else was posted. */
+export function messageType(data: unknown): unknown {
+  return typeof data === 'object' && data !== null && 'type' in data ? data.type : undefined;
 }

@@ -7,6 +7,7 @@
  */
 import {
   collectShare,
+  messageType,
   shareAction,
   shareField,
   shareMarker,
@@ -64,9 +65,7 @@ scope.addEventListener('fetch', (event) => {
 });
 
 scope.addEventListener('message', (event) => {
-  const data: unknown = event.data;
-  const asked = typeof data === 'object' && data !== null && 'type' in data && data.type;
-  if (asked !== collectShare || !(event.source instanceof Client)) return;
+  if (messageType(event.data) !== collectShare || !(event.source instanceof Client)) return;
   const client = event.source;
   const share = held;
   held = null;
