@@ -296,4 +296,32 @@ test.describe('code that fails to load', () => {
       await expect(page.getByRole('navigation')).toBeVisible();
     });
   }
+
+  test('the drawer: a notice stands in while it is open, and the next opening loads it', async ({
+    page,
+  }) => {
+    const chunk = /main_drawer-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('./');
+    const notice = page.getByRole('alert');
+    for (const close of [
+      () => notice.getByRole('button', { name: 'Close' }).click(),
+      () => page.goBack(),
+    ]) {
+      await menuButton(page).click();
+      await expect(notice).toContainText('could not be loaded');
+      await close();
+      await expect(notice).toHaveCount(0);
+      await expect.poll(() => page.evaluate(() => history.state?.velmoraDepth ?? 0)).toBe(0);
+    }
+    await page.unroute(chunk);
+    await menuButton(page).click();
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: 'More apps' }),
+    ).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('navigation')).toBeHidden();
+    await expect(startButton(page)).toBeVisible();
+  });
 });
