@@ -164,6 +164,7 @@ test('dark mode changes none of the colours', async ({ page }) => {
         body: getComputedStyle(document.body).backgroundColor,
         button: button?.backgroundColor,
         label: button?.color,
+        selection: getComputedStyle(document.body, '::selection').backgroundColor,
       };
     });
   await page.emulateMedia({ colorScheme: 'light' });
@@ -172,6 +173,8 @@ test('dark mode changes none of the colours', async ({ page }) => {
   const light = await colours();
   expect(light.bar).toBe('rgb(255, 0, 102)');
   expect(light.button).toBe('rgb(255, 0, 102)');
+  // the theme's blue, as the text-selection highlight
+  expect(light.selection).toBe('rgba(33, 150, 243, 0.4)');
   await page.emulateMedia({ colorScheme: 'dark' });
   expect(await colours()).toEqual(light);
 });
