@@ -280,12 +280,12 @@ test('a reload on an open page starts afresh on the home screen, and going forwa
 });
 
 test.describe('code that fails to load', () => {
-  for (const [what, chunk, open] of [
-    ['the scanner', /scanner_screen-[^/]*\.js$/, 'Start scanning'],
-    ['the settings page', /settings_screen-[^/]*\.js$/, 'Settings'],
-    ['the page-stack views', /entry_views-[^/]*\.js$/, 'Start scanning'],
+  for (const [what, chunk, open, shown] of [
+    ['the scanner', /scanner_screen-[^/]*\.js$/, 'Start scanning', 'Stop scanning'],
+    ['the settings page', /settings_screen-[^/]*\.js$/, 'Settings', 'Back'],
+    ['the page-stack views', /entry_views-[^/]*\.js$/, 'Start scanning', 'Stop scanning'],
   ] as const) {
-    test(`${what}: a notice with a close button stands in, and the home screen stays usable`, async ({
+    test(`${what}: a notice with a close button stands in, the home screen stays usable, and the next opening loads it`, async ({
       page,
     }) => {
       await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
@@ -297,6 +297,13 @@ test.describe('code that fails to load', () => {
       await expect(notice).toHaveCount(0);
       await menuButton(page).click();
       await expect(page.getByRole('navigation')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('navigation')).toBeHidden();
+
+      await page.unroute(chunk);
+      await page.getByRole('button', { name: open, exact: true }).click();
+      await expect(page.getByRole('button', { name: shown, exact: true })).toBeVisible();
+      await expect(notice).toHaveCount(0);
     });
   }
 
