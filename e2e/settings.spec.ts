@@ -154,4 +154,32 @@ test.describe('about dialog', () => {
     await expect(aboutDialog(page)).toHaveCount(0);
     await expect(settingsHeading(page)).toBeVisible();
   });
+
+  for (const [what, file] of [
+    ['list', /third-party-licenses\.json$/],
+    ['page code', /license_page-[^/]*\.js$/],
+  ] as const) {
+    test(`licences whose ${what} cannot be read: a notice after one read, and the next opening reads again`, async ({
+      page,
+    }) => {
+      let reads = 0;
+      await page.route(file, (route) => {
+        reads += 1;
+        return route.fulfill({ status: 404, body: '' });
+      });
+      await openSettings(page);
+      await row(page, 'about').click();
+      await aboutDialog(page).getByRole('button', { name: 'View licenses' }).click();
+      const notice = page.getByRole('alert');
+      await expect(notice).toContainText('could not be loaded');
+      expect(reads).toBe(1);
+
+      await notice.getByRole('button', { name: 'Close' }).click();
+      await expect(aboutDialog(page)).toBeVisible();
+      await page.unroute(file);
+      await aboutDialog(page).getByRole('button', { name: 'View licenses' }).click();
+      await expect(page.getByRole('button', { name: /^react \d/ })).toBeVisible();
+      await expect(notice).toHaveCount(0);
+    });
+  }
 });

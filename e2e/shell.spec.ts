@@ -164,6 +164,7 @@ test('dark mode changes none of the colours', async ({ page }) => {
         body: getComputedStyle(document.body).backgroundColor,
         button: button?.backgroundColor,
         label: button?.color,
+        selection: getComputedStyle(document.body, '::selection').backgroundColor,
       };
     });
   await page.emulateMedia({ colorScheme: 'light' });
@@ -172,6 +173,8 @@ test('dark mode changes none of the colours', async ({ page }) => {
   const light = await colours();
   expect(light.bar).toBe('rgb(255, 0, 102)');
   expect(light.button).toBe('rgb(255, 0, 102)');
+  // the theme's blue, as the text-selection highlight
+  expect(light.selection).toBe('rgba(33, 150, 243, 0.4)');
   await page.emulateMedia({ colorScheme: 'dark' });
   expect(await colours()).toEqual(light);
 });
@@ -277,12 +280,12 @@ test('a reload on an open page starts afresh on the home screen, and going forwa
 });
 
 test.describe('code that fails to load', () => {
-  for (const [what, chunk, open] of [
-    ['the scanner', /scanner_screen-[^/]*\.js$/, 'Start scanning'],
-    ['the settings page', /settings_screen-[^/]*\.js$/, 'Settings'],
-    ['the page-stack views', /entry_views-[^/]*\.js$/, 'Start scanning'],
+  for (const [what, chunk, open, shown] of [
+    ['the scanner', /scanner_screen-[^/]*\.js$/, 'Start scanning', 'Stop scanning'],
+    ['the settings page', /settings_screen-[^/]*\.js$/, 'Settings', 'Back'],
+    ['the page-stack views', /entry_views-[^/]*\.js$/, 'Start scanning', 'Stop scanning'],
   ] as const) {
-    test(`${what}: a notice with a close button stands in, and the home screen stays usable`, async ({
+    test(`${what}: a notice with a close button stands in, the home screen stays usable, and the next opening loads it`, async ({
       page,
     }) => {
       await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
@@ -294,6 +297,41 @@ test.describe('code that fails to load', () => {
       await expect(notice).toHaveCount(0);
       await menuButton(page).click();
       await expect(page.getByRole('navigation')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('navigation')).toBeHidden();
+
+      await page.unroute(chunk);
+      await page.getByRole('button', { name: open, exact: true }).click();
+      await expect(page.getByRole('button', { name: shown, exact: true })).toBeVisible();
+      await expect(notice).toHaveCount(0);
     });
   }
+
+  test('the drawer: a notice stands in while it is open, and the next opening loads it', async ({
+    page,
+  }) => {
+    const chunk = /main_drawer-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('./');
+    const notice = page.getByRole('alert');
+    for (const close of [
+      () => notice.getByRole('button', { name: 'Close' }).click(),
+      () => page.goBack(),
+    ]) {
+      await menuButton(page).click();
+      await expect(notice).toContainText('could not be loaded');
+      await close();
+      await expect(notice).toHaveCount(0);
+      await expect.poll(() => page.evaluate(() => history.state?.velmoraDepth ?? 0)).toBe(0);
+    }
+    await page.unroute(chunk);
+    await menuButton(page).click();
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: 'More apps' }),
+    ).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('navigation')).toBeHidden();
+    await expect(startButton(page)).toBeVisible();
+  });
 });

@@ -10,9 +10,10 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, use, useId } from 'react';
+import { Suspense, use, useEffect, useId } from 'react';
 import { useAppTitle } from '../app/app_title_context';
 import { readAssetBytes } from '../assets/asset_store';
+import { FailureBoundary, LoadFailure } from '../navigation/lazy_screen';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { BackTopBar } from '../widgets/back_top_bar';
 import { columnBelowTopBar } from '../widgets/safe_area';
@@ -48,13 +49,20 @@ async function readLicenses(): Promise<ThirdPartyLicense[]> {
     }));
 }
 
-/** Read once per run; a failed read is tried again the next time the page opens. */
+/**
+ * Read once per run. A failed read stays the answer until its notice is on screen: a page that
+ * read again at every render would never show the failure. The next opening then reads afresh.
+ */
 function loadLicenses(): Promise<ThirdPartyLicense[]> {
-  loading ??= readLicenses().catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= readLicenses();
   return loading;
+}
+
+function ListUnreadable() {
+  useEffect(() => {
+    loading = null;
+  }, []);
+  return <LoadFailure />;
 }
 
 const licenseTextSx = {
@@ -111,15 +119,17 @@ export function LicensePage() {
         <Typography variant="h5" component="h2" sx={{ textAlign: 'center', p: 3 }}>
           {name}
         </Typography>
-        <Suspense
-          fallback={
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-              <CircularProgress aria-label={texts.licenses} />
-            </Box>
-          }
-        >
-          <PackageList />
-        </Suspense>
+        <FailureBoundary fallback={<ListUnreadable />}>
+          <Suspense
+            fallback={
+              <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+                <CircularProgress aria-label={texts.licenses} />
+              </Box>
+            }
+          >
+            <PackageList />
+          </Suspense>
+        </FailureBoundary>
       </Box>
     </Box>
   );

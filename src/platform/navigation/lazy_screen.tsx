@@ -35,13 +35,18 @@ export function LoadFailure() {
 }
 
 export class FailureBoundary extends Component<
-  { children: ReactNode; fallback?: ReactNode },
+  { children: ReactNode; fallback?: ReactNode; onCaught?: () => void },
   { failed: boolean }
 > {
   state = { failed: false };
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  // runs once the notice is on screen
+  componentDidCatch() {
+    this.props.onCaught?.();
   }
 
   render() {
@@ -54,6 +59,8 @@ export type LazyScreen<P extends object, C extends ComponentType<P>> = Component
   readonly load: () => Promise<C>;
   /** Loads the code ahead of its first use, quietly. */
   readonly prefetch: () => void;
+  /** Once a failed load's notice is on screen: the next mount loads the code anew. */
+  readonly renew: () => void;
 };
 
 export interface LazyScreenOptions {
@@ -78,13 +85,29 @@ export function lazyScreen<C extends ComponentType<P>, P extends object = Compon
     });
     return pending;
   };
-  const Loaded = lazy(async (): Promise<{ default: ComponentType<P> }> => ({
-    default: await load(),
-  }));
+  // React keeps a lazy component's failure for good, so a failed one is replaced; but only once
+  // its notice is shown, since a replacement inside a render that has not been shown yet would
+  // load again and again instead of ever showing the notice
+  let failed = false;
+  const fresh = () =>
+    lazy(async (): Promise<{ default: ComponentType<P> }> => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    });
+  let Loaded = fresh();
+  const renew = () => {
+    if (!failed) return;
+    failed = false;
+    Loaded = fresh();
+  };
   const Screen = boundary
     ? function LazyScreen(props: P) {
         return (
-          <FailureBoundary>
+          <FailureBoundary onCaught={renew}>
             <Suspense fallback={fallback}>
               <Loaded {...props} />
             </Suspense>
@@ -96,6 +119,7 @@ export function lazyScreen<C extends ComponentType<P>, P extends object = Compon
       };
   return Object.assign(Screen, {
     load,
+    renew,
     prefetch: () => {
       load().catch(() => undefined);
     },

@@ -30,7 +30,11 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
         .filter((entry) => entry.route.build)
         .map((entry) => (
           // each entry waits for its own code: one loading never blanks the others
-          <FailureBoundary key={entry.id} fallback={entry.open ? overlayFailure : null}>
+          <FailureBoundary
+            key={entry.id}
+            fallback={entry.open ? overlayFailure : null}
+            onCaught={EntryView.renew}
+          >
             <Suspense fallback={null}>
               <EntryView
                 navigator={navigator}

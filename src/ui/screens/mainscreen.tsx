@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { TranslatedLabel, type TranslationKey, useTranslate } from '../../i18n/translate';
-import { lazyScreen } from '../../platform/navigation/lazy_screen';
+import { LoadFailure, lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { useNavigator } from '../../platform/navigation/route_context';
 import { PictureReader } from '../../platform/pictures/picture_reader';
@@ -63,31 +63,43 @@ function usePictureResults(navigator: NavigatorStack) {
 
 function useDrawer(navigator: NavigatorStack) {
   const [open, setOpen] = useState(false);
-  // mounted once idle, so that the edge swipe opens it; at once if the menu button comes first
-  const [wanted, setWanted] = useState(false);
+  // mounted once its code is in, so that the edge swipe opens it: fetched when idle, or at the
+  // first tap on the menu button
+  const [loaded, setLoaded] = useState(false);
+  // its code failed to come at this opening: a notice stands in until the drawer is closed
+  const [failed, setFailed] = useState(false);
+  const closeLayer = useRef<(() => void) | null>(null);
   useEffect(
     () =>
       whenIdle(() => {
         MainDrawer.load().then(
-          () => setWanted(true),
+          () => setLoaded(true),
           () => undefined,
         );
       }),
     [],
   );
-  const closeLayer = useRef<(() => void) | null>(null);
   const show = () => {
     if (closeLayer.current) return;
-    setWanted(true);
     setOpen(true);
     // back closes the drawer, not the app
-    closeLayer.current = navigator.pushLayer(() => {
+    const close = navigator.pushLayer(() => {
       closeLayer.current = null;
       setOpen(false);
+      setFailed(false);
     });
+    closeLayer.current = close;
+    // Only code that has come is mounted: React keeps a failed lazy load failed for good,
+    // whereas this load is tried again at every opening until it succeeds.
+    MainDrawer.load().then(
+      () => setLoaded(true),
+      () => {
+        if (closeLayer.current === close) setFailed(true);
+      },
+    );
   };
   const hide = () => closeLayer.current?.();
-  return { open, wanted, show, hide };
+  return { open, loaded, failed, show, hide };
 }
 
 export function MainScreen() {
@@ -152,7 +164,8 @@ export function MainScreen() {
         </Toolbar>
       </AppBar>
       <PictureReader onCodes={showPictureResults} />
-      {drawer.wanted && (
+      {drawer.failed && <LoadFailure />}
+      {drawer.loaded && (
         <MainDrawer
           open={drawer.open}
           onOpen={drawer.show}
