@@ -34,6 +34,18 @@ const photos = join(import.meta.dirname, '..', '..', 'shared', 'qr-photos');
 /** The text exactly as the page holds it, without the layout's view of it. */
 const shownText = (page: Page) => resultText(page).evaluate((el) => el.textContent);
 
+/** How far the middle of the decoded text's lines lies from the middle of the heading above. */
+async function textOffCentre(page: Page): Promise<number> {
+  const heading = (await resultHeading(page).boundingBox())!;
+  const lines = await resultText(page).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const { left, right } = range.getBoundingClientRect();
+    return { left, right };
+  });
+  return (lines.left + lines.right) / 2 - (heading.x + heading.width / 2);
+}
+
 async function openScanner(page: Page): Promise<void> {
   await page.goto('./');
   await startButton(page).click();
@@ -85,6 +97,8 @@ test.describe('a QR code held in view', () => {
     await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();
     expect(await shownText(page)).toBe('Velmora 1');
+    // a short text stands centred under the heading, as every part of the sheet does
+    expect(Math.abs(await textOffCentre(page))).toBeLessThanOrEqual(1);
     // the code stays in front of the camera: dozens of frames, still one sheet, and decoding
     // pauses while it shows (the frame in flight when it opened may still come back)
     const decoded = await decodedFrames(page);

@@ -237,6 +237,10 @@ export function ResultPage({ result }: { result: string }) {
           flex: 1,
           minHeight: 0,
           alignSelf: 'stretch',
+          // the text stands centred like the rest of the sheet, as wide as its longest line and
+          // its lines starting flush, while a swipe anywhere across the area still scrolls it
+          display: 'grid',
+          justifyContent: 'center',
           overflowY: 'auto',
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
