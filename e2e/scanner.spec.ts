@@ -190,6 +190,7 @@ const payloads: [string, string][] = [
   ['emoji', '🎉 Velmora 👍🏽 👨‍👩‍👧'],
   ['a right-to-left override', 'abc\u202Edef\u202C שלום \u200F!'],
   ['a link', 'https://velmora.example/ and mailto:a@velmora.example'],
+  ['no-break spaces and a closing line break', 'Total:\u00a012\u00a0500\u00a0€\n'],
   ['2,000+ characters', long],
 ];
 
@@ -199,12 +200,26 @@ for (const [what, payload] of payloads) {
       cameraVideo: writeY4m([codeFrame(qrMatrix(payload), { width: 1280, height: 720 })]),
     });
 
-    test('is shown exactly, as plain text', async ({ page }) => {
+    test('is shown exactly, as plain text, and copied exactly', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await openScanner(page);
       await expect(resultHeading(page)).toBeVisible();
       expect(await shownText(page)).toBe(payload);
       await expect(resultText(page).locator('*')).toHaveCount(0);
       expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+      const copied = () => page.evaluate(() => navigator.clipboard.readText());
+      await resultText(page).focus();
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.press('ControlOrMeta+C');
+      expect(await copied()).toBe(payload);
+      // all but its first character, as a finger or the mouse selects it
+      const from = [...payload][0]!.length;
+      await resultText(page).evaluate((el, start) => {
+        const text = el.firstChild!;
+        window.getSelection()?.setBaseAndExtent(text, start, text, text.textContent!.length);
+      }, from);
+      await page.keyboard.press('ControlOrMeta+C');
+      expect(await copied()).toBe(payload.slice(from));
       if (payload !== long) return;
       // a text taller than its area scrolls inside it; heading and button stay in place
       const area = resultText(page);

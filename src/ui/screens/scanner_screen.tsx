@@ -10,6 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import {
+  type ClipboardEvent,
   type KeyboardEvent,
   memo,
   type ReactNode,
@@ -191,6 +192,28 @@ function selectAllWithin(event: KeyboardEvent<HTMLElement>): void {
   window.getSelection()?.selectAllChildren(event.currentTarget);
 }
 
+/**
+ * Copying from the decoded text gives its own characters: the browser's copy of a selection turns
+ * no-break spaces into plain ones and leaves out a line break that ends the text. A selection that
+ * reaches beyond the text is left to the browser.
+ */
+function copyExactly(event: ClipboardEvent<HTMLElement>, text: string): void {
+  const area = event.currentTarget;
+  const selection = window.getSelection();
+  if (!selection || selection.rangeCount !== 1) return;
+  const range = selection.getRangeAt(0);
+  // the area holds one text node, whose offsets are those of the text
+  const offset = (node: Node, at: number) => {
+    if (node === area) return at === 0 ? 0 : text.length;
+    return node.parentNode === area ? at : undefined;
+  };
+  const start = offset(range.startContainer, range.startOffset);
+  const end = offset(range.endContainer, range.endOffset);
+  if (start === undefined || end === undefined || start >= end) return;
+  event.preventDefault();
+  event.clipboardData.setData('text/plain', text.slice(start, end));
+}
+
 /** One decoded text, shown exactly as it came, selectable and never interpreted. */
 export function ResultPage({ result }: { result: string }) {
   const navigator = useNavigator();
@@ -233,6 +256,7 @@ export function ResultPage({ result }: { result: string }) {
         aria-labelledby={regionNameId}
         tabIndex={0}
         onKeyDown={selectAllWithin}
+        onCopy={(event) => copyExactly(event, result)}
         sx={{
           flex: 1,
           minHeight: 0,
