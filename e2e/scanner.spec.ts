@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import {
   cameraRequests,
   liveTracks,
@@ -45,6 +45,12 @@ async function textOffCentre(page: Page): Promise<number> {
   });
   return (lines.left + lines.right) / 2 - (heading.x + heading.width / 2);
 }
+
+/** A phone turned on its side, then upright again. */
+const rotations = [
+  { width: 844, height: 390 },
+  { width: 390, height: 844 },
+];
 
 async function openScanner(page: Page): Promise<void> {
   await page.goto('./');
@@ -161,6 +167,18 @@ test.describe('a QR code held in view', () => {
     await decodingOver(page);
     expect(await sheetsOpened(page)).toBe(opened);
     await expect(resultHeading(page)).toHaveCount(0);
+  });
+
+  test('after a rotation, the got-it button takes 0.9 of the new width', async ({ page }) => {
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    for (const size of rotations) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(async () => Math.round((await gotItButton(page).boundingBox())!.width))
+        .toBe(Math.round(0.9 * size.width));
+    }
+    expect(await sheetsOpened(page)).toBe(1);
   });
 
   test('closed before the camera is live, the camera that arrives later is stopped at once', async ({
@@ -300,6 +318,34 @@ test.describe('the camera controls, with nothing in view', () => {
       else expect(await glyph()).not.toBe(torchOnGlyph);
     }
     // the taps re-render the sheet; the camera was opened once and is still the same one
+    expect(await cameraRequests(page)).toHaveLength(1);
+    expect(await liveTracks(page)).toBe(1);
+  });
+
+  test('a rotation keeps the camera and places the controls in the new screen', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await openScanner(page);
+    await waitUntilLive(page);
+    // how far a control lies from where its relative position within the screen puts it
+    const offPlace = async (control: Locator, x: number, y: number) => {
+      const box = (await control.boundingBox())!;
+      const { width, height } = page.viewportSize()!;
+      return Math.max(
+        Math.abs(box.x - ((x + 1) / 2) * (width - box.width)),
+        Math.abs(box.y - ((y + 1) / 2) * (height - box.height)),
+      );
+    };
+    for (const size of rotations) {
+      await page.setViewportSize(size);
+      await expect.poll(() => offPlace(torchButton(page), 0.8, -0.8)).toBeLessThan(0.5);
+      expect(await offPlace(switchButton(page), -0.8, -0.8)).toBeLessThan(0.5);
+      expect(await offPlace(endButton(page), 0, 0.8)).toBeLessThan(0.5);
+      expect(Math.round((await endButton(page).boundingBox())!.width)).toBe(
+        Math.round(0.9 * size.width),
+      );
+    }
     expect(await cameraRequests(page)).toHaveLength(1);
     expect(await liveTracks(page)).toBe(1);
   });
