@@ -226,8 +226,15 @@ for (const [what, payload] of payloads) {
       await expect(resultText(page).locator('*')).toHaveCount(0);
       expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
       const copied = () => page.evaluate(() => navigator.clipboard.readText());
-      await resultText(page).focus();
+      // select-all with the focus where the opening sheet put it, not on the text
       await page.keyboard.press('ControlOrMeta+A');
+      await expect
+        .poll(() =>
+          resultText(page).evaluate((el) =>
+            el.contains(window.getSelection()?.getRangeAt(0).commonAncestorContainer ?? null),
+          ),
+        )
+        .toBe(true);
       await page.keyboard.press('ControlOrMeta+C');
       expect(await copied()).toBe(payload);
       // all but its first character, as a finger or the mouse selects it

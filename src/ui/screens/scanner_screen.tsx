@@ -14,6 +14,7 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   useEffect,
   useId,
   useRef,
@@ -193,6 +194,29 @@ function selectAllWithin(event: KeyboardEvent<HTMLElement>): void {
 }
 
 /**
+ * A select-all made anywhere else takes the decoded text alone as well: the selection toolbar's,
+ * or the keyboard's while the focus is on the sheet itself. A selection that reaches out of the
+ * sheet into the page behind it can only be one of those, and is narrowed to the text.
+ */
+function useSelectAllNarrowed(
+  panel: RefObject<HTMLElement | null>,
+  area: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    const narrow = () => {
+      const selection = window.getSelection();
+      const text = area.current;
+      if (!selection || selection.rangeCount !== 1 || !text || !panel.current) return;
+      const range = selection.getRangeAt(0);
+      if (panel.current.contains(range.commonAncestorContainer)) return;
+      if (range.intersectsNode(text)) selection.selectAllChildren(text);
+    };
+    document.addEventListener('selectionchange', narrow);
+    return () => document.removeEventListener('selectionchange', narrow);
+  }, [panel, area]);
+}
+
+/**
  * Copying from the decoded text gives its own characters: the browser's copy of a selection turns
  * no-break spaces into plain ones and leaves out a line break that ends the text. A selection that
  * reaches beyond the text is left to the browser.
@@ -221,8 +245,12 @@ export function ResultPage({ result }: { result: string }) {
   const translate = useTranslate();
   const texts = useToolkitTexts();
   const regionNameId = useId();
+  const panel = useRef<HTMLElement>(null);
+  const area = useRef<HTMLElement>(null);
+  useSelectAllNarrowed(panel, area);
   return (
     <Box
+      ref={panel}
       sx={{
         height: '100%',
         boxSizing: 'border-box',
@@ -251,6 +279,7 @@ export function ResultPage({ result }: { result: string }) {
         {texts.scanResult}
       </span>
       <Box
+        ref={area}
         id={route?.descriptionId}
         role="region"
         aria-labelledby={regionNameId}
