@@ -169,6 +169,33 @@ test.describe('a QR code held in view', () => {
     await expect(resultHeading(page)).toHaveCount(0);
   });
 
+  test('text dragged from its middle up past the sheet is copied from its first character', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    await sheetAtRest(page);
+    const middle = await resultText(page).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { left, right, top, bottom } = range.getBoundingClientRect();
+      return { x: (left + right) / 2, y: (top + bottom) / 2 };
+    });
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.down();
+    // over the camera view, where the page behind the sheets lies under the pointer
+    await page.mouse.move(middle.x, 60, { steps: 10 });
+    await page.mouse.up();
+    await page.keyboard.press('ControlOrMeta+C');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.length).toBeGreaterThan(0);
+    expect(copied.length).toBeLessThan('Velmora 1'.length);
+    expect('Velmora 1'.startsWith(copied)).toBe(true);
+    await expect(resultHeading(page)).toHaveCount(1);
+  });
+
   test('after a rotation, the got-it button takes 0.9 of the new width', async ({ page }) => {
     await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();

@@ -193,12 +193,23 @@ function selectAllWithin(event: KeyboardEvent<HTMLElement>): void {
   window.getSelection()?.selectAllChildren(event.currentTarget);
 }
 
+/** How far down the screen a point of the document lies. */
+function pointTop(node: Node, offset: number): number {
+  const point = document.createRange();
+  point.setStart(node, offset);
+  const rect = point.getBoundingClientRect();
+  if (rect.height) return rect.top;
+  const element = node instanceof Element ? node : node.parentElement;
+  return element?.getBoundingClientRect().top ?? 0;
+}
+
 /**
- * A select-all made anywhere else takes the decoded text alone as well: the selection toolbar's,
- * or the keyboard's while the focus is on the sheet itself. A selection that reaches out of the
- * sheet into the page behind it can only be one of those, and is narrowed to the text.
+ * A selection that reaches out of the sheet into the page behind it is cut back to the decoded
+ * text: a select-all made elsewhere (the selection toolbar's, or the keyboard's while the focus is
+ * on the sheet itself) takes the text alone, and a drag from inside the text out past the sheet
+ * ends at the text's first or last character. Copying then gives nothing from behind the sheet.
  */
-function useSelectAllNarrowed(
+function useSelectionKeptToText(
   panel: RefObject<HTMLElement | null>,
   area: RefObject<HTMLElement | null>,
 ): void {
@@ -206,10 +217,28 @@ function useSelectAllNarrowed(
     const narrow = () => {
       const selection = window.getSelection();
       const text = area.current;
-      if (!selection || selection.rangeCount !== 1 || !text || !panel.current) return;
+      if (!selection?.anchorNode || !selection.focusNode || !text || !panel.current) return;
       const range = selection.getRangeAt(0);
       if (panel.current.contains(range.commonAncestorContainer)) return;
-      if (range.intersectsNode(text)) selection.selectAllChildren(text);
+      if (!range.intersectsNode(text)) return;
+      const whole = document.createRange();
+      whole.selectNodeContents(text);
+      const { anchorNode, anchorOffset, focusNode, focusOffset } = selection;
+      // begun outside the text, as a select-all is: the whole text
+      if (whole.comparePoint(anchorNode, anchorOffset) !== 0) {
+        selection.selectAllChildren(text);
+        return;
+      }
+      // dragged from inside the text out past the sheet: the far end lies in the page behind,
+      // where the pointer is; above the text it stands for the text's start, else for its end
+      const bounds = text.getBoundingClientRect();
+      const top = pointTop(focusNode, focusOffset);
+      const before =
+        top < bounds.top || (top < bounds.bottom && whole.comparePoint(focusNode, focusOffset) < 0);
+      const [node, offset] = before
+        ? [whole.startContainer, whole.startOffset]
+        : [whole.endContainer, whole.endOffset];
+      selection.setBaseAndExtent(anchorNode, anchorOffset, node, offset);
     };
     document.addEventListener('selectionchange', narrow);
     return () => document.removeEventListener('selectionchange', narrow);
@@ -247,7 +276,7 @@ export function ResultPage({ result }: { result: string }) {
   const regionNameId = useId();
   const panel = useRef<HTMLElement>(null);
   const area = useRef<HTMLElement>(null);
-  useSelectAllNarrowed(panel, area);
+  useSelectionKeptToText(panel, area);
   return (
     <Box
       ref={panel}
