@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import {
   cameraRequests,
   liveTracks,
@@ -33,6 +33,24 @@ const photos = join(import.meta.dirname, '..', '..', 'shared', 'qr-photos');
 
 /** The text exactly as the page holds it, without the layout's view of it. */
 const shownText = (page: Page) => resultText(page).evaluate((el) => el.textContent);
+
+/** How far the middle of the decoded text's lines lies from the middle of the heading above. */
+async function textOffCentre(page: Page): Promise<number> {
+  const heading = (await resultHeading(page).boundingBox())!;
+  const lines = await resultText(page).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const { left, right } = range.getBoundingClientRect();
+    return { left, right };
+  });
+  return (lines.left + lines.right) / 2 - (heading.x + heading.width / 2);
+}
+
+/** A phone turned on its side, then upright again. */
+const rotations = [
+  { width: 844, height: 390 },
+  { width: 390, height: 844 },
+];
 
 async function openScanner(page: Page): Promise<void> {
   await page.goto('./');
@@ -85,6 +103,8 @@ test.describe('a QR code held in view', () => {
     await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();
     expect(await shownText(page)).toBe('Velmora 1');
+    // a short text stands centred under the heading, as every part of the sheet does
+    expect(Math.abs(await textOffCentre(page))).toBeLessThanOrEqual(1);
     // the code stays in front of the camera: dozens of frames, still one sheet, and decoding
     // pauses while it shows (the frame in flight when it opened may still come back)
     const decoded = await decodedFrames(page);
@@ -149,6 +169,45 @@ test.describe('a QR code held in view', () => {
     await expect(resultHeading(page)).toHaveCount(0);
   });
 
+  test('text dragged from its middle up past the sheet is copied from its first character', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    await sheetAtRest(page);
+    const middle = await resultText(page).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { left, right, top, bottom } = range.getBoundingClientRect();
+      return { x: (left + right) / 2, y: (top + bottom) / 2 };
+    });
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.down();
+    // over the camera view, where the page behind the sheets lies under the pointer
+    await page.mouse.move(middle.x, 60, { steps: 10 });
+    await page.mouse.up();
+    await page.keyboard.press('ControlOrMeta+C');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.length).toBeGreaterThan(0);
+    expect(copied.length).toBeLessThan('Velmora 1'.length);
+    expect('Velmora 1'.startsWith(copied)).toBe(true);
+    await expect(resultHeading(page)).toHaveCount(1);
+  });
+
+  test('after a rotation, the got-it button takes 0.9 of the new width', async ({ page }) => {
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    for (const size of rotations) {
+      await page.setViewportSize(size);
+      await expect
+        .poll(async () => Math.round((await gotItButton(page).boundingBox())!.width))
+        .toBe(Math.round(0.9 * size.width));
+    }
+    expect(await sheetsOpened(page)).toBe(1);
+  });
+
   test('closed before the camera is live, the camera that arrives later is stopped at once', async ({
     page,
   }) => {
@@ -176,6 +235,7 @@ const payloads: [string, string][] = [
   ['emoji', '🎉 Velmora 👍🏽 👨‍👩‍👧'],
   ['a right-to-left override', 'abc\u202Edef\u202C שלום \u200F!'],
   ['a link', 'https://velmora.example/ and mailto:a@velmora.example'],
+  ['no-break spaces and a closing line break', 'Total:\u00a012\u00a0500\u00a0€\n'],
   ['2,000+ characters', long],
 ];
 
@@ -185,12 +245,33 @@ for (const [what, payload] of payloads) {
       cameraVideo: writeY4m([codeFrame(qrMatrix(payload), { width: 1280, height: 720 })]),
     });
 
-    test('is shown exactly, as plain text', async ({ page }) => {
+    test('is shown exactly, as plain text, and copied exactly', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await openScanner(page);
       await expect(resultHeading(page)).toBeVisible();
       expect(await shownText(page)).toBe(payload);
       await expect(resultText(page).locator('*')).toHaveCount(0);
       expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+      const copied = () => page.evaluate(() => navigator.clipboard.readText());
+      // select-all with the focus where the opening sheet put it, not on the text
+      await page.keyboard.press('ControlOrMeta+A');
+      await expect
+        .poll(() =>
+          resultText(page).evaluate((el) =>
+            el.contains(window.getSelection()?.getRangeAt(0).commonAncestorContainer ?? null),
+          ),
+        )
+        .toBe(true);
+      await page.keyboard.press('ControlOrMeta+C');
+      expect(await copied()).toBe(payload);
+      // all but its first character, as a finger or the mouse selects it
+      const from = [...payload][0]!.length;
+      await resultText(page).evaluate((el, start) => {
+        const text = el.firstChild!;
+        window.getSelection()?.setBaseAndExtent(text, start, text, text.textContent!.length);
+      }, from);
+      await page.keyboard.press('ControlOrMeta+C');
+      expect(await copied()).toBe(payload.slice(from));
       if (payload !== long) return;
       // a text taller than its area scrolls inside it; heading and button stay in place
       const area = resultText(page);
@@ -271,6 +352,34 @@ test.describe('the camera controls, with nothing in view', () => {
       else expect(await glyph()).not.toBe(torchOnGlyph);
     }
     // the taps re-render the sheet; the camera was opened once and is still the same one
+    expect(await cameraRequests(page)).toHaveLength(1);
+    expect(await liveTracks(page)).toBe(1);
+  });
+
+  test('a rotation keeps the camera and places the controls in the new screen', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await openScanner(page);
+    await waitUntilLive(page);
+    // how far a control lies from where its relative position within the screen puts it
+    const offPlace = async (control: Locator, x: number, y: number) => {
+      const box = (await control.boundingBox())!;
+      const { width, height } = page.viewportSize()!;
+      return Math.max(
+        Math.abs(box.x - ((x + 1) / 2) * (width - box.width)),
+        Math.abs(box.y - ((y + 1) / 2) * (height - box.height)),
+      );
+    };
+    for (const size of rotations) {
+      await page.setViewportSize(size);
+      await expect.poll(() => offPlace(torchButton(page), 0.8, -0.8)).toBeLessThan(0.5);
+      expect(await offPlace(switchButton(page), -0.8, -0.8)).toBeLessThan(0.5);
+      expect(await offPlace(endButton(page), 0, 0.8)).toBeLessThan(0.5);
+      expect(Math.round((await endButton(page).boundingBox())!.width)).toBe(
+        Math.round(0.9 * size.width),
+      );
+    }
     expect(await cameraRequests(page)).toHaveLength(1);
     expect(await liveTracks(page)).toBe(1);
   });

@@ -10,9 +10,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import {
+  type ClipboardEvent,
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type RefObject,
   useEffect,
   useId,
   useRef,
@@ -191,6 +193,80 @@ function selectAllWithin(event: KeyboardEvent<HTMLElement>): void {
   window.getSelection()?.selectAllChildren(event.currentTarget);
 }
 
+/** How far down the screen a point of the document lies. */
+function pointTop(node: Node, offset: number): number {
+  const point = document.createRange();
+  point.setStart(node, offset);
+  const rect = point.getBoundingClientRect();
+  if (rect.height) return rect.top;
+  const element = node instanceof Element ? node : node.parentElement;
+  return element?.getBoundingClientRect().top ?? 0;
+}
+
+/**
+ * A selection that reaches out of the sheet into the page behind it is cut back to the decoded
+ * text: a select-all made elsewhere (the selection toolbar's, or the keyboard's while the focus is
+ * on the sheet itself) takes the text alone, and a drag from inside the text out past the sheet
+ * ends at the text's first or last character. Copying then gives nothing from behind the sheet.
+ */
+function useSelectionKeptToText(
+  panel: RefObject<HTMLElement | null>,
+  area: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    const narrow = () => {
+      const selection = window.getSelection();
+      const text = area.current;
+      if (!selection?.anchorNode || !selection.focusNode || !text || !panel.current) return;
+      const range = selection.getRangeAt(0);
+      if (panel.current.contains(range.commonAncestorContainer)) return;
+      if (!range.intersectsNode(text)) return;
+      const whole = document.createRange();
+      whole.selectNodeContents(text);
+      const { anchorNode, anchorOffset, focusNode, focusOffset } = selection;
+      // begun outside the text, as a select-all is: the whole text
+      if (whole.comparePoint(anchorNode, anchorOffset) !== 0) {
+        selection.selectAllChildren(text);
+        return;
+      }
+      // dragged from inside the text out past the sheet: the far end lies in the page behind,
+      // where the pointer is; above the text it stands for the text's start, else for its end
+      const bounds = text.getBoundingClientRect();
+      const top = pointTop(focusNode, focusOffset);
+      const before =
+        top < bounds.top || (top < bounds.bottom && whole.comparePoint(focusNode, focusOffset) < 0);
+      const [node, offset] = before
+        ? [whole.startContainer, whole.startOffset]
+        : [whole.endContainer, whole.endOffset];
+      selection.setBaseAndExtent(anchorNode, anchorOffset, node, offset);
+    };
+    document.addEventListener('selectionchange', narrow);
+    return () => document.removeEventListener('selectionchange', narrow);
+  }, [panel, area]);
+}
+
+/**
+ * Copying from the decoded text gives its own characters: the browser's copy of a selection turns
+ * no-break spaces into plain ones and leaves out a line break that ends the text. A selection that
+ * reaches beyond the text is left to the browser.
+ */
+function copyExactly(event: ClipboardEvent<HTMLElement>, text: string): void {
+  const area = event.currentTarget;
+  const selection = window.getSelection();
+  if (!selection || selection.rangeCount !== 1) return;
+  const range = selection.getRangeAt(0);
+  // the area holds one text node, whose offsets are those of the text
+  const offset = (node: Node, at: number) => {
+    if (node === area) return at === 0 ? 0 : text.length;
+    return node.parentNode === area ? at : undefined;
+  };
+  const start = offset(range.startContainer, range.startOffset);
+  const end = offset(range.endContainer, range.endOffset);
+  if (start === undefined || end === undefined || start >= end) return;
+  event.preventDefault();
+  event.clipboardData.setData('text/plain', text.slice(start, end));
+}
+
 /** One decoded text, shown exactly as it came, selectable and never interpreted. */
 export function ResultPage({ result }: { result: string }) {
   const navigator = useNavigator();
@@ -198,8 +274,12 @@ export function ResultPage({ result }: { result: string }) {
   const translate = useTranslate();
   const texts = useToolkitTexts();
   const regionNameId = useId();
+  const panel = useRef<HTMLElement>(null);
+  const area = useRef<HTMLElement>(null);
+  useSelectionKeptToText(panel, area);
   return (
     <Box
+      ref={panel}
       sx={{
         height: '100%',
         boxSizing: 'border-box',
@@ -228,15 +308,21 @@ export function ResultPage({ result }: { result: string }) {
         {texts.scanResult}
       </span>
       <Box
+        ref={area}
         id={route?.descriptionId}
         role="region"
         aria-labelledby={regionNameId}
         tabIndex={0}
         onKeyDown={selectAllWithin}
+        onCopy={(event) => copyExactly(event, result)}
         sx={{
           flex: 1,
           minHeight: 0,
           alignSelf: 'stretch',
+          // the text stands centred like the rest of the sheet, as wide as its longest line and
+          // its lines starting flush, while a swipe anywhere across the area still scrolls it
+          display: 'grid',
+          justifyContent: 'center',
           overflowY: 'auto',
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
