@@ -233,6 +233,34 @@ for (const { path, remove } of paths) {
   });
 }
 
+test.describe('a stream of frames that stops bringing any', () => {
+  test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix(payload))]) });
+
+  test("the preview's frames take over, and from the next opening on at once", async ({ page }) => {
+    await watchCamera(page);
+    await forcePath(page, []);
+    // as Chromium's can after many quick openings: the camera plays on, its stream stays empty
+    await page.addInitScript(() => {
+      class EmptyProcessor {
+        readonly readable = new ReadableStream<VideoFrame>();
+      }
+      Object.assign(window, { MediaStreamTrackProcessor: EmptyProcessor });
+    });
+    const streams = async () =>
+      (await handed(page)).filter((path) => path === 'track-processor').length;
+    await page.goto('./');
+    await startButton(page).click();
+    await expectResult(page);
+    expect(new Set(await handed(page))).toEqual(new Set(['track-processor', 'video-frame']));
+
+    await page.evaluate(() => history.go(-2));
+    await expect(cameraView(page)).toHaveCount(0);
+    await startButton(page).click();
+    await expectResult(page);
+    expect(await streams()).toBe(1);
+  });
+});
+
 interface TorchLog {
   /** Each torch request: which track (in the order handed out) and what it asked. */
   requests: { track: number; torch: boolean }[];

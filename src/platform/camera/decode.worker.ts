@@ -212,6 +212,8 @@ async function decode(frame: Frame): Promise<string | null> {
 
 let busy = false;
 let paused = false;
+/** The page is done with this worker: it answers once the frame being decoded is closed. */
+let releasing = false;
 /** The newest frame of a stream that came while another was being decoded. */
 let waiting: Frame | null = null;
 
@@ -232,6 +234,10 @@ async function run(frame: Frame, id: number | null): Promise<void> {
     // a frame that cannot be read is a frame without a code
   } finally {
     frame.close();
+  }
+  if (releasing) {
+    post({ type: 'released' });
+    return;
   }
   post({ type: 'decoded', id, text, decodeMs: performance.now() - started });
   if (id !== null) {
@@ -257,21 +263,50 @@ function offer(frame: Frame): void {
 
 let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
 
-/** Reads a stream of the camera's frames until it ends or a newer stream replaces it. */
+/**
+ * A stream that brings no frame for this long while decoding is on has stalled: Chromium's stream
+ * of a track can stop for good while the camera still plays, after many quick openings and
+ * closings. The page then hands over the preview's frames itself.
+ */
+const stallMs = 2000;
+
+function stallTimer(): { stalled: Promise<'stalled'>; clear: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<'stalled'>((resolve) => {
+    timer = setTimeout(() => resolve('stalled'), stallMs);
+  });
+  return { stalled, clear: () => clearTimeout(timer) };
+}
+
+/** Reads a stream of the camera's frames until it ends, stalls or a newer stream replaces it. */
 async function follow(stream: ReadableStream<VideoFrame>): Promise<void> {
   const previous = reader;
   const own = stream.getReader();
   reader = own;
   await previous?.cancel().catch(() => undefined);
   replaceWaiting(null);
+  // one read at a time: a read given up on would lose its frame unclosed
+  let reading = own.read();
   for (;;) {
-    let next: ReadableStreamReadResult<VideoFrame>;
+    const watch = stallTimer();
+    let next: ReadableStreamReadResult<VideoFrame> | 'stalled';
     try {
-      next = await own.read();
+      next = await Promise.race([reading, watch.stalled]);
     } catch {
+      break;
+    } finally {
+      watch.clear();
+    }
+    if (next === 'stalled') {
+      // while paused, a camera may rightly bring nothing (a hidden page)
+      if (reader !== own || paused || releasing) continue;
+      reader = null;
+      post({ type: 'frames-stalled' });
+      await own.cancel().catch(() => undefined);
       break;
     }
     if (next.done) break;
+    reading = own.read();
     if (reader === own) offer(next.value);
     else next.value.close();
   }
@@ -322,6 +357,14 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
       break;
     case 'picture':
       void answerPicture(message, ready, common, trustworthy).then(post);
+      break;
+    case 'release':
+      releasing = true;
+      paused = true;
+      replaceWaiting(null);
+      void reader?.cancel().catch(() => undefined);
+      reader = null;
+      if (!busy) post({ type: 'released' });
       break;
   }
 };

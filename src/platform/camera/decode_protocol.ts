@@ -66,8 +66,22 @@ export interface DecodePicture {
   readonly picture: Blob;
 }
 
+/**
+ * The page is done with the worker: it lets go of the stream and closes every frame it holds,
+ * then answers `released`. Frames left to the collector instead stall the camera's stream.
+ */
+export interface DecodeRelease {
+  readonly type: 'release';
+}
+
 export type ToDecoder =
-  DecodeInit | DecodePreview | DecodeFrame | DecodeFrames | DecodePause | DecodePicture;
+  | DecodeInit
+  | DecodePreview
+  | DecodeFrame
+  | DecodeFrames
+  | DecodePause
+  | DecodePicture
+  | DecodeRelease;
 
 export interface DecoderReady {
   readonly type: 'ready';
@@ -96,4 +110,15 @@ export interface PictureDecoded {
   readonly decodeMs: number;
 }
 
-export type FromDecoder = DecoderReady | DecoderFailed | FrameDecoded | PictureDecoded;
+/** The stream of frames brought nothing for a while and was let go: the page sends frames now. */
+export interface FramesStalled {
+  readonly type: 'frames-stalled';
+}
+
+/** Every frame the worker held is closed: it may be ended now. */
+export interface DecoderReleased {
+  readonly type: 'released';
+}
+
+export type FromDecoder =
+  DecoderReady | DecoderFailed | FrameDecoded | PictureDecoded | FramesStalled | DecoderReleased;

@@ -7,6 +7,9 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { FromDecoder, PreviewGeometry, ToDecoder } from './decode_protocol';
 
+/** How long a released worker may take to close its frames before it is ended regardless. */
+const releaseGraceMs = 1000;
+
 export class DecoderBridge {
   /**
    * `formats`: the symbologies to report; empty for every one the decoder reads. `onText` hears
@@ -25,6 +28,7 @@ export class DecoderBridge {
   private paused = false;
   private nextId = 1;
   private pending: { id: number; resolve: () => void } | null = null;
+  private onStalled: () => void = () => undefined;
   /** Pictures on their way, apart from the frames: they take turns in the worker. */
   private readonly pictures = new Map<number, (texts: readonly string[]) => void>();
 
@@ -74,11 +78,13 @@ export class DecoderBridge {
 
   /**
    * Hands the worker a stream of the camera's frames to read on its own. False when the stream
-   * cannot cross to the worker: the caller then keeps the stream and sends frames one by one.
+   * cannot cross to the worker: the caller then keeps the stream and sends frames one by one, as
+   * it does from `onStalled` on, once the stream has stopped bringing frames.
    */
-  follow(frames: ReadableStream<VideoFrame>): boolean {
+  follow(frames: ReadableStream<VideoFrame>, onStalled: () => void): boolean {
     this.start();
     if (!this.worker) return false;
+    this.onStalled = onStalled;
     try {
       this.worker.postMessage({ type: 'frames', frames } satisfies ToDecoder, [frames]);
       return true;
@@ -125,8 +131,21 @@ export class DecoderBridge {
 
   release(): void {
     this.released = true;
-    this.worker?.terminate();
+    const worker = this.worker;
     this.worker = null;
+    if (worker) {
+      // the worker first closes the frames it holds: frames that die with it are left to the
+      // collector, and until it comes the camera's next streams can starve
+      const end = () => {
+        clearTimeout(timer);
+        worker.terminate();
+      };
+      const timer = setTimeout(end, releaseGraceMs);
+      worker.onmessage = (event: MessageEvent<FromDecoder>) => {
+        if (event.data.type === 'released') end();
+      };
+      worker.postMessage({ type: 'release' } satisfies ToDecoder);
+    }
     this.settle();
     this.settlePictures();
   }
@@ -137,6 +156,7 @@ export class DecoderBridge {
 
   private onMessage(message: FromDecoder): void {
     if (message.type === 'failed') this.fail();
+    if (message.type === 'frames-stalled' && !this.released) this.onStalled();
     if (message.type === 'picture-decoded') {
       this.pictures.get(message.id)?.(message.texts);
       this.pictures.delete(message.id);

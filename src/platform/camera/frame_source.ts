@@ -35,6 +35,13 @@ export interface FrameSourceOptions {
   readonly signal: AbortSignal;
 }
 
+/**
+ * Set once a stream of the camera's frames stalled while its preview went on playing: the engine's
+ * streams are then not to be trusted for the rest of the page's life, and the preview's frames
+ * serve from the start.
+ */
+let streamsStall = false;
+
 export class FrameSource {
   private readonly video: HTMLVideoElement;
   private readonly decoder: DecoderBridge;
@@ -44,6 +51,8 @@ export class FrameSource {
   private fresh = false;
   private copying = false;
   private frameHandle: { id: number; video: boolean } | null = null;
+  /** The stream the worker reads, while it does. */
+  private followed: ReadableStream<VideoFrame> | null = null;
 
   constructor({ video, decoder, windowSide, signal }: FrameSourceOptions) {
     this.video = video;
@@ -66,15 +75,16 @@ export class FrameSource {
     if (this.signal.aborted) return;
     const track = stream.getVideoTracks()[0];
     const Processor = trackProcessor();
-    if (track && Processor && this.path !== 'bitmap') {
+    if (track && Processor && this.path !== 'bitmap' && !streamsStall) {
       let readable: ReadableStream<VideoFrame> | null = null;
       try {
         readable = new Processor({ track }).readable;
       } catch {
         // a track this engine cannot process: the preview's frames serve instead
       }
-      if (readable && this.decoder.follow(readable)) {
+      if (readable && this.decoder.follow(readable, this.onStalled(readable))) {
         this.path = 'track-processor';
+        this.followed = readable;
         return;
       }
       void readable?.cancel().catch(() => undefined);
@@ -85,11 +95,24 @@ export class FrameSource {
 
   /** Stops taking frames of the stream that was followed; a stream handed over ends with it. */
   stop(): void {
+    this.followed = null;
     const handle = this.frameHandle;
     this.frameHandle = null;
     if (!handle) return;
     if (handle.video) this.video.cancelVideoFrameCallback(handle.id);
     else cancelAnimationFrame(handle.id);
+  }
+
+  /** The preview's frames take over from a stream that stopped bringing any. */
+  private onStalled(readable: ReadableStream<VideoFrame>): () => void {
+    const playedAt = this.video.currentTime;
+    return () => {
+      if (this.signal.aborted || this.path !== 'track-processor' || this.followed !== readable)
+        return;
+      if (this.video.currentTime !== playedAt) streamsStall = true;
+      this.path = 'video-frame';
+      this.scheduleFrame();
+    };
   }
 
   pause(paused: boolean): void {
