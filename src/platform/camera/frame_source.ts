@@ -7,6 +7,9 @@
  *   copy, is handed over.
  * - `bitmap`: a copy of the preview's frame as an `ImageBitmap`, where neither of the above works.
  *
+ * A stream that brings the worker nothing for a while, though the camera plays, gives way to the
+ * preview's frames (`video-frame`), for this page's later openings too.
+ *
  * Frames go at the camera's full resolution: the worker cuts out the scan window itself. At most
  * one frame is on its way or being decoded; a frame that the decoder is too busy for is never
  * taken, so the next one taken is the newest. While paused no frame is taken or decoded.
