@@ -248,6 +248,10 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   // so that the next frame decoded is the newest and not the first that came
   setTimeout(() => {
     busy = false;
+    if (releasing) {
+      post({ type: 'released' });
+      return;
+    }
     const next = waiting;
     waiting = null;
     if (next) offer(next);

@@ -29,7 +29,7 @@ export class DecoderBridge {
   private nextId = 1;
   private pending: { id: number; resolve: () => void } | null = null;
   private onStalled: () => void = () => undefined;
-  /** Pictures on their way, apart from the frames: they take turns in the worker. */
+  /** Pictures on their way, answered apart from the frames. */
   private readonly pictures = new Map<number, (texts: readonly string[]) => void>();
 
   /** Starts the worker and its wasm, if not yet started. Safe to call at any time. */

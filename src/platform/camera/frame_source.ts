@@ -54,6 +54,8 @@ export class FrameSource {
   private fresh = false;
   private copying = false;
   private frameHandle: { id: number; video: boolean } | null = null;
+  /** A stream stalled: the next frame the preview presents shows that the camera played on. */
+  private stalled = false;
   /** The stream the worker reads, while it does. */
   private followed: ReadableStream<VideoFrame> | null = null;
 
@@ -85,7 +87,7 @@ export class FrameSource {
       } catch {
         // a track this engine cannot process: the preview's frames serve instead
       }
-      if (readable && this.decoder.follow(readable, this.onStalled(readable))) {
+      if (readable && this.decoder.follow(readable, () => this.onStalled(readable))) {
         this.path = 'track-processor';
         this.followed = readable;
         return;
@@ -107,15 +109,12 @@ export class FrameSource {
   }
 
   /** The preview's frames take over from a stream that stopped bringing any. */
-  private onStalled(readable: ReadableStream<VideoFrame>): () => void {
-    const playedAt = this.video.currentTime;
-    return () => {
-      if (this.signal.aborted || this.path !== 'track-processor' || this.followed !== readable)
-        return;
-      if (this.video.currentTime !== playedAt) streamsStall = true;
-      this.path = 'video-frame';
-      this.scheduleFrame();
-    };
+  private onStalled(readable: ReadableStream<VideoFrame>): void {
+    if (this.signal.aborted || this.path !== 'track-processor' || this.followed !== readable)
+      return;
+    this.stalled = true;
+    this.path = 'video-frame';
+    this.scheduleFrame();
   }
 
   pause(paused: boolean): void {
@@ -135,6 +134,8 @@ export class FrameSource {
   }
 
   private onFrame = (): void => {
+    if (this.stalled) streamsStall = true;
+    this.stalled = false;
     this.fresh = true;
     this.scheduleFrame();
     this.take();

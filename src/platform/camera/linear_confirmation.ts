@@ -141,7 +141,7 @@ export class LinearConfirmation {
     });
     if (held) this.waitingSince = now;
     else if (out.some((reading) => !hasErrorCorrection(reading.format))) this.waitingSince = null;
-    this.memory = [...this.memory, ...fresh].slice(-maxSeen);
+    this.memory = all.slice(-maxSeen);
     return out;
   }
 

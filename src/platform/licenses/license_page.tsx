@@ -10,10 +10,10 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, use, useEffect, useId } from 'react';
+import { Suspense, use, useId } from 'react';
 import { useAppTitle } from '../app/app_title_context';
 import { readAssetBytes } from '../assets/asset_store';
-import { FailureBoundary, LoadFailure } from '../navigation/lazy_screen';
+import { FailureBoundary } from '../navigation/lazy_screen';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { BackTopBar } from '../widgets/back_top_bar';
 import { columnBelowTopBar } from '../widgets/safe_area';
@@ -58,11 +58,8 @@ function loadLicenses(): Promise<ThirdPartyLicense[]> {
   return loading;
 }
 
-function ListUnreadable() {
-  useEffect(() => {
-    loading = null;
-  }, []);
-  return <LoadFailure />;
+function forgetFailedRead(): void {
+  loading = null;
 }
 
 const licenseTextSx = {
@@ -119,7 +116,7 @@ export function LicensePage() {
         <Typography variant="h5" component="h2" sx={{ textAlign: 'center', p: 3 }}>
           {name}
         </Typography>
-        <FailureBoundary fallback={<ListUnreadable />}>
+        <FailureBoundary onCaught={forgetFailedRead}>
           <Suspense
             fallback={
               <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>

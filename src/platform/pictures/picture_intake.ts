@@ -103,9 +103,10 @@ export function watchPictures(listener: PicturesListener): () => void {
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
   };
   const onDrop = (event: DragEvent) => {
-    if (!carriesFiles(event.dataTransfer) && filesOf(event.dataTransfer).length === 0) return;
+    const files = filesOf(event.dataTransfer);
+    if (!carriesFiles(event.dataTransfer) && files.length === 0) return;
     event.preventDefault();
-    take(filesOf(event.dataTransfer));
+    take(files);
   };
 
   window.addEventListener('paste', onPaste);
