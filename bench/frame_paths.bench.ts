@@ -21,8 +21,9 @@ import { chromium, type Page } from '@playwright/test';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
 import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
+import { captureClock, decodeWorkerLog, watchDecodeWorker, type WorkerLog } from './decode_stages';
 import { routeBench } from './decoders/serve';
-import { benchContext, median, outDir, quantile, round, writeResult } from './support';
+import { benchContext, median, medianEach, outDir, quantile, round, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -75,6 +76,9 @@ interface Watch {
   /** The first result of each burst: when it was decoded and first painted. */
   results: { decodedAt: number; paintedAt: number; text: string }[];
   path: string[];
+  /** Every frame the preview presented: its capture time and media time, for the worker's log. */
+  frames: { captured: number | null; mediaTime: number }[];
+  origin: number;
 }
 
 declare global {
@@ -96,6 +100,8 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
     arrivals: [],
     results: [],
     path: [],
+    frames: [],
+    origin: performance.timeOrigin,
   };
   window.frameBench = watch;
   new PerformanceObserver((list) => {
@@ -166,6 +172,7 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
     if (watched.has(video)) return;
     watched.add(video);
     const onFrame = (now: number, metadata: VideoFrameCallbackMetadata) => {
+      watch.frames.push({ captured: metadata.captureTime ?? null, mediaTime: metadata.mediaTime });
       if (!holdsCode(video)) {
         watch.blankSeen = true;
         watch.inCode = false;
@@ -258,6 +265,7 @@ async function withScanner<T>(
       serviceWorkers: 'block',
     });
     await routeBench(context, base, { root, items: [] });
+    await watchDecodeWorker(context);
     const page = await context.newPage();
     await page.addInitScript(watcher, { remove: subject.remove, probe });
     await throttle(page, scenario.cpu);
@@ -319,16 +327,23 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
       await page.getByRole('button', { name: 'Got it' }).click();
       await page.getByRole('heading', { name: 'Code detected' }).waitFor({ state: 'detached' });
     }
+    const log = subject.peer ? null : await decodeWorkerLog(page);
     const seen = await page.evaluate((since) => {
-      const { results, arrivals, decodedAt, longTasks } = window.frameBench;
+      const { results, arrivals, decodedAt, longTasks, frames, origin } = window.frameBench;
       return {
         results,
         arrivals,
         decodedAt,
+        frames,
+        origin,
         longTasks: longTasks.filter(([start]) => start >= since).map(([, d]) => d),
         seconds: (performance.now() - since) / 1000,
       };
     }, since);
+    const clock = captureClock(
+      log?.taken.map((t) => t.timestamp) ?? log?.received.flatMap((r) => r.timestamp ?? []) ?? [],
+      seen.frames,
+    );
     // each showing of the code, and the first result decoded after its capture
     const samples = seen.arrivals.flatMap((arrival, i) => {
       const next = seen.arrivals[i + 1] ?? Infinity;
@@ -337,7 +352,14 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
       const framesDecoded = seen.decodedAt.filter(
         (t) => t >= arrival && t <= result.decodedAt,
       ).length;
-      return [{ ...result, fromCapture: result.paintedAt - arrival, framesDecoded }];
+      return [
+        {
+          ...result,
+          fromCapture: result.paintedAt - arrival,
+          framesDecoded,
+          stages: log ? stagesOf(log, clock, seen, arrival, result) : {},
+        },
+      ];
     });
     samples.shift();
     const wrong = samples.filter((sample) => sample.text !== payload).length;
@@ -347,11 +369,53 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
       p90: round(quantile(latencies, 0.9) ?? NaN),
       decodedToPaintMs: round(median(samples.map((s) => s.paintedAt - s.decodedAt))),
       framesToRead: subject.peer ? null : median(samples.map((s) => s.framesDecoded)),
+      stagesFromCaptureMs: medianEach(samples.map((s) => s.stages)),
       samples: samples.length,
       wrong,
       longTasksPer10s: round((10 * seen.longTasks.length) / seen.seconds),
     };
   });
+}
+
+/**
+ * Where the time went for one showing, from the capture of its first code frame: the frame that
+ * was read (captured, taken by the worker), its decode, its answer, the sheet.
+ */
+function stagesOf(
+  log: WorkerLog,
+  clock: ReturnType<typeof captureClock>,
+  { origin, decodedAt }: { origin: number; decodedAt: number[] },
+  arrival: number,
+  result: { decodedAt: number; paintedAt: number },
+): Record<string, number | null> {
+  const epoch = origin + arrival;
+  const post = log.posted
+    .filter(
+      (p) => p.type === 'decoded' && p.found && p.at >= epoch && p.at <= origin + result.decodedAt,
+    )
+    .at(0);
+  if (!post) return {};
+  const started = post.at - post.decodeMs;
+  const byPage = post.id !== null;
+  const taken = byPage
+    ? log.received.find((r) => r.type === 'frame' && r.id === post.id)
+    : log.taken.filter((t) => t.at <= started + 0.5).at(-1);
+  const stamp = taken?.timestamp ?? null;
+  const captured = stamp === null ? null : clock.at(stamp);
+  const decodes = log.posted.filter(
+    (p) => p.type === 'decoded' && p.at >= epoch && p.at <= post.at,
+  ).length;
+  const answered = decodedAt.find((t) => origin + t >= post.at - 0.5);
+  return {
+    'read frame captured': captured === null ? null : round(captured - arrival),
+    'taken by the worker': taken ? round(taken.at - epoch) : null,
+    'decode started': round(started - epoch),
+    'decode ended, posted': round(post.at - epoch),
+    'answer on the page': answered === undefined ? null : round(answered - arrival),
+    'sheet in the DOM': round(result.decodedAt - arrival),
+    'sheet painted': round(result.paintedAt - arrival),
+    'decodes since the code came': decodes,
+  };
 }
 
 const preview = await servePreview(outDir);

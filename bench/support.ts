@@ -41,6 +41,17 @@ export function median(values: readonly number[]): number {
 
 export const round = (value: number) => Math.round(value * 10) / 10;
 
+/** The median of each named figure over the rows, rounded; nulls are left out. */
+export function medianEach(rows: Record<string, number | null>[]): Record<string, number | null> {
+  const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  return Object.fromEntries(
+    names.map((name) => {
+      const values = rows.map((row) => row[name]).filter((v): v is number => typeof v === 'number');
+      return [name, values.length ? round(median(values)) : null];
+    }),
+  );
+}
+
 /**
  * A browser context for the benches. tsx compiles them keeping function names, which wraps
  * named functions in a `__name` helper; the functions that Playwright sends into the page carry

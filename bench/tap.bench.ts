@@ -20,8 +20,9 @@ import { chromium, type Browser } from '@playwright/test';
 import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
 import { codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
+import { captureClock, decodeWorkerLog, watchDecodeWorker, type WorkerLog } from './decode_stages';
 import { routeBench } from './decoders/serve';
-import { benchContext, median, outDir, quick, round, writeResult } from './support';
+import { benchContext, median, medianEach, outDir, quick, round, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -85,7 +86,7 @@ button { position: absolute; left: 50%; bottom: 10%; transform: translateX(-50%)
 </script>
 `;
 
-interface FrameSeen {
+export interface FrameSeen {
   at: number;
   presented: number;
   captured: number | null;
@@ -268,63 +269,6 @@ function pageWatch(heading: string) {
   }).observe(document, { childList: true, subtree: true });
 }
 
-interface WorkerLog {
-  /** Messages as they reach the worker, on the epoch clock (timeOrigin + now). */
-  received: { type: string; at: number; id: number | null; timestamp: number | null }[];
-  /** Frames of a stream as the worker's read of it resolves. */
-  taken: { at: number; timestamp: number }[];
-  posted: { type: string; at: number; id: number | null; found: boolean; decodeMs: number }[];
-}
-
-/** Put before the decode worker's own script: what reaches it, what it takes and answers. */
-function workerWatch() {
-  const scope = self as unknown as {
-    tapLog: WorkerLog;
-    addEventListener: (type: 'message', listener: (event: MessageEvent) => void) => void;
-    postMessage: (message: unknown, transfer: Transferable[]) => void;
-  };
-  const log: WorkerLog = { received: [], taken: [], posted: [] };
-  scope.tapLog = log;
-  const epoch = () => performance.timeOrigin + performance.now();
-  scope.addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { type?: string; id?: number; frame?: { timestamp?: number } };
-    log.received.push({
-      type: data?.type ?? '?',
-      at: epoch(),
-      id: data?.id ?? null,
-      timestamp: data?.frame?.timestamp ?? null,
-    });
-  });
-  const read = ReadableStreamDefaultReader.prototype.read;
-  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
-    return read.call(this).then((result) => {
-      const value = result.value as { timestamp?: unknown } | undefined;
-      if (typeof VideoFrame !== 'undefined' && value instanceof VideoFrame)
-        log.taken.push({ at: epoch(), timestamp: value.timestamp });
-      return result;
-    });
-  } as typeof read;
-  const post = scope.postMessage.bind(scope);
-  scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
-    const data = message as {
-      type?: string;
-      id?: number | null;
-      text?: unknown;
-      decodeMs?: number;
-    };
-    log.posted.push({
-      type: data?.type ?? '?',
-      at: epoch(),
-      id: data?.id ?? null,
-      found: typeof data?.text === 'string',
-      decodeMs: data?.decodeMs ?? 0,
-    });
-    post(message, transfer ?? []);
-  };
-}
-
-const workerPrelude = `self.__name = self.__name || ((target) => target);\n(${workerWatch.toString()})();\n`;
-
 interface Run {
   tapToText: number;
   timeline: Record<string, number | null>;
@@ -351,11 +295,7 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
     await context.route(`${base}__bench/tap.html`, (route) =>
       route.fulfill({ body: peerPage, headers: { 'content-type': 'text/html; charset=utf-8' } }),
     );
-    await context.route(/\/assets\/decode\.worker-[^/]*\.js$/, async (route) => {
-      const response = await route.fetch();
-      const body = workerPrelude + (await response.text());
-      await route.fulfill({ response, body });
-    });
+    await watchDecodeWorker(context);
     const page = await context.newPage();
     await page.addInitScript(pageWatch, heading);
     if (cpu !== 1) {
@@ -371,41 +311,10 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
       timeout: 30_000,
     });
     const watch = await page.evaluate(() => window.tapWatch);
-    const decoder = page.workers().find((worker) => worker.url().includes('decode.worker'));
-    const inWorker = decoder
-      ? await decoder.evaluate(() => ({
-          log: (self as unknown as { tapLog: WorkerLog }).tapLog,
-          origin: performance.timeOrigin,
-        }))
-      : null;
-    return summarise(watch, inWorker?.log ?? null);
+    return summarise(watch, await decodeWorkerLog(page));
   } finally {
     await context.close();
   }
-}
-
-/**
- * A frame's timestamp (microseconds) is on the camera's clock, and the preview's `mediaTime` of the
- * same frame is that timestamp less a base of its own. Both see the same frames, whose gaps vary
- * by a few milliseconds: the base that lines up most of the worker's frames with the preview's is
- * the one. The preview's capture times then put any timestamp on the page's clock.
- */
-function captureClock(stamps: readonly number[], frames: readonly FrameSeen[]) {
-  let base = NaN;
-  let best = 0;
-  for (const stamp of stamps.slice(0, 8)) {
-    for (const frame of frames.slice(0, 16)) {
-      const candidate = stamp - frame.mediaTime * 1e6;
-      const score = stamps.filter((s) =>
-        frames.some((f) => Math.abs(f.mediaTime * 1e6 - (s - candidate)) < 200),
-      ).length;
-      if (score > best) [best, base] = [score, candidate];
-    }
-  }
-  const offset = median(
-    frames.flatMap((f) => (f.captured === null ? [] : [f.captured - f.mediaTime * 1000])),
-  );
-  return { base, at: (stamp: number) => (best ? offset + (stamp - base) / 1000 : null) };
 }
 
 function summarise(watch: TapWatch, log: WorkerLog | null): Run {
@@ -500,17 +409,6 @@ function summarise(watch: TapWatch, log: WorkerLog | null): Run {
   };
 }
 
-/** The median of each named figure over the runs, nulls left out. */
-function medians(rows: Record<string, number | null>[]): Record<string, number | null> {
-  const names = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-  return Object.fromEntries(
-    names.map((name) => {
-      const values = rows.map((row) => row[name]).filter((v): v is number => typeof v === 'number');
-      return [name, values.length ? round(median(values)) : null];
-    }),
-  );
-}
-
 const scale = Math.max(2, Math.round(Math.min(width, height) / 160));
 const video = writeY4m([codeFrame(qrMatrix(payload), { width, height, scale })]);
 const preview = await servePreview(outDir);
@@ -535,8 +433,8 @@ try {
         const summary = {
           tapToTextMs: round(median(list.map((r) => r.tapToText))),
           runsMs: list.map((r) => r.tapToText),
-          timeline: medians(list.map((r) => r.timeline)),
-          stages: medians(list.map((r) => r.stages)),
+          timeline: medianEach(list.map((r) => r.timeline)),
+          stages: medianEach(list.map((r) => r.stages)),
           framesToRead: median(list.map((r) => r.framesToRead)),
           longTasks: list.reduce((sum, r) => sum + r.longTasks, 0),
           longestTaskMs: round(Math.max(0, ...list.map((r) => r.longestTaskMs))),
