@@ -1,9 +1,9 @@
 /**
  * The camera scanning view: a live camera preview with a framing overlay. Once the camera is live
- * it hands its controller to `onViewCreated`. The camera starts once per mounted view and a
- * re-render never restarts it; closing the page or sheet that holds it, or unmounting it, releases
- * it, and nothing else does. While another entry lies over the view's page or sheet (a result
- * being shown), the camera stays live but nothing is decoded.
+ * it hands its controller to `onViewCreated`. The camera starts once per mounted view, or earlier,
+ * at the tap that opened the view (`camera`), and a re-render never restarts it; closing the page
+ * or sheet that holds it, or unmounting it, releases it. While another entry lies over the view's
+ * page or sheet (a result being shown), the camera stays live but nothing is decoded.
  */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -11,7 +11,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import type { CameraController, CameraFacing } from './camera_controller';
-import { CameraSession, type CameraStatus } from './camera_session';
+import type { CameraStatus } from './camera_session';
+import { CameraStart } from './camera_start';
 import { ScanOverlay, type ScanOverlaySettings } from './scan_overlay';
 
 export interface EdgeInsets {
@@ -30,6 +31,11 @@ export interface CameraScanViewProps {
   readonly cameraFacing?: CameraFacing;
   /** Symbologies to report, as ZXing names them; empty for every one the decoder reads. */
   readonly formatsAllowed?: readonly string[];
+  /**
+   * A camera already asked for with the same settings; the view owns it from its mount on. One
+   * released by then is replaced by a new one.
+   */
+  readonly camera?: CameraStart;
 }
 
 let keys = 0;
@@ -43,13 +49,15 @@ export function createViewKey(label: string): string {
 export function CameraScanView(props: CameraScanViewProps) {
   const { overlay, overlayMargin = zeroInsets } = props;
   const texts = useToolkitTexts();
-  const videoRef = useRef<HTMLVideoElement>(null);
+  // the preview's video is the camera's own element, put in here when the view mounts
+  const holder = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement | null>(null);
   // the settings of the first render start the camera; later renders must not restart it
   const initial = useRef(props);
   const onViewCreated = useRef(props.onViewCreated);
   const [status, setStatus] = useState<CameraStatus>('starting');
   const [mirrored, setMirrored] = useState(false);
-  const session = useRef<CameraSession | null>(null);
+  const camera = useRef<CameraStart | null>(null);
   // a page or sheet that is closing still shows its slide out, but its camera stops at once, and
   // one that is still on its way is stopped the moment it arrives
   const route = useRoute();
@@ -61,37 +69,47 @@ export function CameraScanView(props: CameraScanViewProps) {
   });
 
   useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return;
-    const { cameraFacing = 'back', formatsAllowed = [] } = initial.current;
+    const box = holder.current;
+    if (!box) return;
+    const { cameraFacing = 'back', formatsAllowed = [], camera: early, overlay } = initial.current;
+    const current =
+      early && !early.released
+        ? early
+        : new CameraStart({
+            facing: cameraFacing,
+            formats: formatsAllowed,
+            windowSide: overlay.cutOutSize,
+          });
+    box.append(current.video);
+    video.current = current.video;
     let created = false;
-    const current = new CameraSession({
-      video,
-      facing: cameraFacing,
-      formats: formatsAllowed,
-      windowSide: initial.current.overlay.cutOutSize,
-      onStatus: (next, stream) => {
-        setStatus(next);
-        const settings = stream?.getVideoTracks()[0]?.getSettings();
-        // a front camera preview reads like a mirror; decoding uses the unmirrored frames
-        setMirrored(settings?.facingMode === 'user');
-        if (next === 'live' && !created) {
-          created = true;
-          onViewCreated.current(current);
-        }
-      },
+    current.listen((next, stream) => {
+      setStatus(next);
+      const settings = stream?.getVideoTracks()[0]?.getSettings();
+      // a front camera preview reads like a mirror; decoding uses the unmirrored frames
+      setMirrored(settings?.facingMode === 'user');
+      if (next === 'live' && !created) {
+        created = true;
+        onViewCreated.current(current.session);
+      }
     });
-    session.current = current;
-    void current.start();
-    return () => current.release();
+    camera.current = current;
+    return () => {
+      current.release();
+      current.video.remove();
+    };
   }, []);
 
   useEffect(() => {
-    if (closing) session.current?.release();
+    if (video.current) video.current.style.transform = mirrored ? 'scaleX(-1)' : '';
+  }, [mirrored]);
+
+  useEffect(() => {
+    if (closing) camera.current?.release();
   }, [closing]);
 
   useEffect(() => {
-    session.current?.pause(covered);
+    camera.current?.session.pause(covered);
   }, [covered]);
 
   return (
@@ -100,22 +118,7 @@ export function CameraScanView(props: CameraScanViewProps) {
       aria-label={texts.cameraView}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}
     >
-      <Box
-        component="video"
-        ref={videoRef}
-        muted
-        playsInline
-        autoPlay
-        disablePictureInPicture
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          transform: mirrored ? 'scaleX(-1)' : undefined,
-        }}
-      />
+      <Box ref={holder} sx={{ position: 'absolute', inset: 0 }} />
       <Box
         sx={{
           position: 'absolute',

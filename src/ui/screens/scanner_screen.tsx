@@ -24,6 +24,7 @@ import { createPortal } from 'react-dom';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
+import { CameraStart } from '../../platform/camera/camera_start';
 import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
 import { sheetRoute } from '../../platform/navigation/routes';
 import { useNavigator, useRoute } from '../../platform/navigation/route_context';
@@ -86,8 +87,23 @@ function GlyphButton({
   );
 }
 
+const cameraFacing = 'back';
+const formatsAllowed: readonly string[] = [];
+
+/**
+ * Asks for the scanner's camera at once, before its sheet is drawn: handed to `ScannerScreen` as
+ * `camera`, which owns it from its mount on. The caller releases it if the sheet closes first.
+ */
+export function startScannerCamera(): CameraStart {
+  return new CameraStart({
+    facing: cameraFacing,
+    formats: formatsAllowed,
+    windowSide: overlay.cutOutSize,
+  });
+}
+
 /** Holds the live camera while the sheet is open; every opening starts afresh. */
-export function ScannerScreen() {
+export function ScannerScreen({ camera }: { camera?: CameraStart }) {
   const navigator = useNavigator();
   const route = useRoute();
   const texts = useToolkitTexts();
@@ -151,8 +167,9 @@ export function ScannerScreen() {
           onViewCreated={_onQRViewCreated}
           overlay={overlay}
           overlayMargin={zeroInsets}
-          cameraFacing="back"
-          formatsAllowed={[]}
+          cameraFacing={cameraFacing}
+          formatsAllowed={formatsAllowed}
+          camera={camera}
         />
         <Aligned x={0.8} y={-0.8}>
           <GlyphButton label={texts.torch} pressed={_flashOn} onClick={torchAction}>
