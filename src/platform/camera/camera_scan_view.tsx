@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import type { CameraController, CameraFacing } from './camera_controller';
-import type { CameraStatus } from './camera_session';
+import type { CameraSession, CameraStatus } from './camera_session';
 import { CameraStart } from './camera_start';
 import { ScanOverlay, type ScanOverlaySettings } from './scan_overlay';
 
@@ -32,8 +32,8 @@ export interface CameraScanViewProps {
   /** Symbologies to report, as ZXing names them; empty for every one the decoder reads. */
   readonly formatsAllowed?: readonly string[];
   /**
-   * A camera already asked for with the same settings; the view owns it from its mount on. One
-   * released by then is replaced by a new one.
+   * A camera already asked for with the same settings: the first view to mount owns it from then
+   * on; one released before any view took it is replaced by a new one.
    */
   readonly camera?: CameraStart;
 }
@@ -51,13 +51,13 @@ export function CameraScanView(props: CameraScanViewProps) {
   const texts = useToolkitTexts();
   // the preview's video is the camera's own element, put in here when the view mounts
   const holder = useRef<HTMLDivElement>(null);
-  const video = useRef<HTMLVideoElement | null>(null);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
   // the settings of the first render start the camera; later renders must not restart it
   const initial = useRef(props);
   const onViewCreated = useRef(props.onViewCreated);
   const [status, setStatus] = useState<CameraStatus>('starting');
   const [mirrored, setMirrored] = useState(false);
-  const camera = useRef<CameraStart | null>(null);
+  const session = useRef<CameraSession | null>(null);
   // a page or sheet that is closing still shows its slide out, but its camera stops at once, and
   // one that is still on its way is stopped the moment it arrives
   const route = useRoute();
@@ -71,45 +71,45 @@ export function CameraScanView(props: CameraScanViewProps) {
   useEffect(() => {
     const box = holder.current;
     if (!box) return;
-    const { cameraFacing = 'back', formatsAllowed = [], camera: early, overlay } = initial.current;
-    const current =
-      early && !early.released
-        ? early
-        : new CameraStart({
-            facing: cameraFacing,
-            formats: formatsAllowed,
-            windowSide: overlay.cutOutSize,
-          });
-    box.append(current.video);
-    video.current = current.video;
+    const { cameraFacing = 'back', formatsAllowed = [], camera } = initial.current;
+    const started = camera?.adopt()
+      ? camera
+      : new CameraStart({
+          facing: cameraFacing,
+          formats: formatsAllowed,
+          windowSide: initial.current.overlay.cutOutSize,
+        });
+    const current = started.session;
+    box.append(started.video);
+    videoRef.current = started.video;
     let created = false;
-    current.listen((next, stream) => {
+    started.listen((next, stream) => {
       setStatus(next);
       const settings = stream?.getVideoTracks()[0]?.getSettings();
       // a front camera preview reads like a mirror; decoding uses the unmirrored frames
       setMirrored(settings?.facingMode === 'user');
       if (next === 'live' && !created) {
         created = true;
-        onViewCreated.current(current.session);
+        onViewCreated.current(current);
       }
     });
-    camera.current = current;
+    session.current = current;
     return () => {
       current.release();
-      current.video.remove();
+      started.video.remove();
     };
   }, []);
 
   useEffect(() => {
-    if (video.current) video.current.style.transform = mirrored ? 'scaleX(-1)' : '';
+    if (videoRef.current) videoRef.current.style.transform = mirrored ? 'scaleX(-1)' : '';
   }, [mirrored]);
 
   useEffect(() => {
-    if (closing) camera.current?.release();
+    if (closing) session.current?.release();
   }, [closing]);
 
   useEffect(() => {
-    camera.current?.session.pause(covered);
+    session.current?.pause(covered);
   }, [covered]);
 
   return (

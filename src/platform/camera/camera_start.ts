@@ -5,7 +5,7 @@
  * view that comes after it.
  */
 import type { CameraFacing } from './camera_controller';
-import { CameraSession, type CameraStatus } from './camera_session';
+import { CameraSession, type CameraSessionOptions } from './camera_session';
 
 export interface CameraStartOptions {
   readonly facing: CameraFacing;
@@ -14,7 +14,7 @@ export interface CameraStartOptions {
   readonly windowSide: number;
 }
 
-type StatusListener = (status: CameraStatus, stream: MediaStream | null) => void;
+type StatusListener = CameraSessionOptions['onStatus'];
 
 /** A muted inline preview that plays by itself, laid out to cover its box. */
 function previewVideo(): HTMLVideoElement {
@@ -39,9 +39,9 @@ function previewVideo(): HTMLVideoElement {
 export class CameraStart {
   readonly video = previewVideo();
   readonly session: CameraSession;
-  private latest: [CameraStatus, MediaStream | null] = ['starting', null];
+  private latest: Parameters<StatusListener> | null = null;
   private listener: StatusListener | null = null;
-  private ended = false;
+  private taken = false;
 
   constructor({ facing, formats, windowSide }: CameraStartOptions) {
     this.session = new CameraSession({
@@ -49,28 +49,33 @@ export class CameraStart {
       facing,
       formats,
       windowSide,
-      onStatus: (status, stream) => {
-        this.latest = [status, stream];
-        this.listener?.(status, stream);
+      onStatus: (...status) => {
+        this.latest = status;
+        this.listener?.(...status);
       },
     });
     void this.session.start();
   }
 
-  /** True once released: a view that mounts later asks for a camera of its own. */
-  get released(): boolean {
-    return this.ended;
+  /**
+   * True for the first view that asks, which owns the camera from then on and releases it; false
+   * for any later one, and once the camera was released before a view took it.
+   */
+  adopt(): boolean {
+    if (this.taken) return false;
+    this.taken = true;
+    return true;
   }
 
   /** The view hears every status from now on, the latest one first. */
   listen(listener: StatusListener): void {
     this.listener = listener;
-    listener(...this.latest);
+    if (this.latest) listener(...this.latest);
   }
 
+  /** Lets the camera go, whoever holds it: a view that mounts later opens one of its own. */
   release(): void {
-    this.ended = true;
-    this.listener = null;
+    this.taken = true;
     this.session.release();
   }
 }
