@@ -5,7 +5,7 @@
  * batch go to the listener (none when nothing was read). The files are held only while they are
  * read; the worker that reads them is let go after each batch, and its memory with it.
  */
-import { DecoderBridge } from '../camera/decoder_bridge';
+import { DecoderBridge } from '../decoding/decoder_bridge';
 import { takeSharedFiles } from './share_handover';
 
 export type PicturesListener = (texts: readonly string[]) => void;
