@@ -36,13 +36,20 @@ export function resultRoute(text: string, options: Pick<Route, 'returnFocus'> = 
   });
 }
 
+/** Whether a warm result sheet has been drawn in this run. */
+let warmed = false;
+
 /**
- * A result sheet drawn once, out of the document, while the scanner is open: its styles are then
- * in place before the first code is decoded, and the real sheet paints in the frame after it.
+ * A result sheet drawn once per run, out of the document, while the scanner is open for the first
+ * time: its styles are then in place before the first code is decoded, and the real sheet paints
+ * in the frame after it. The styles stay, so later openings draw nothing here.
  */
 export const WarmResultPage = memo(function WarmResultPage() {
-  const [outside] = useState(() => document.createElement('div'));
-  return createPortal(<ResultPage result="" />, outside);
+  const [outside] = useState(() => (warmed ? null : document.createElement('div')));
+  useEffect(() => {
+    warmed = true;
+  }, []);
+  return outside && createPortal(<ResultPage result="" />, outside);
 });
 
 /**
