@@ -20,6 +20,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
 import { codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
+import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { captureClock, decodeWorkerLog, watchDecodeWorker, type WorkerLog } from './decode_stages';
 import { routeBench } from './decoders/serve';
 import { benchContext, median, medianEach, outDir, quick, round, writeResult } from './support';
@@ -227,31 +228,25 @@ function pageWatch(heading: string) {
     }
   };
 
-  const followFrames = (video: HTMLVideoElement) => {
-    const onFrame = (at: number, metadata: VideoFrameCallbackMetadata) => {
-      watch.frames.push({
-        at,
-        presented: metadata.presentationTime,
-        captured: metadata.captureTime ?? null,
-        mediaTime: metadata.mediaTime,
-      });
-      if (watch.frames.length < 120) video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
+  const frameListener: VideoFrameListener = (_video, at, metadata) => {
+    watch.frames.push({
+      at,
+      presented: metadata.presentationTime,
+      captured: metadata.captureTime ?? null,
+      mediaTime: metadata.mediaTime,
+    });
+    return watch.frames.length < 120;
   };
+  (window as unknown as { tapFrame: VideoFrameListener }).tapFrame = frameListener;
   new MutationObserver((changes) => {
     for (const change of changes) {
       for (const node of change.addedNodes) {
         if (!(node instanceof Element)) continue;
-        if (watch.tap === undefined && node.tagName !== 'VIDEO') continue;
+        if (watch.tap === undefined) continue;
         const all = [node, ...node.querySelectorAll('*')];
         if (all.some((el) => el.getAttribute('role') === 'dialog')) watch.dialog ??= now();
         const video = all.find((el): el is HTMLVideoElement => el instanceof HTMLVideoElement);
-        if (video && watch.tap !== undefined) watch.video ??= now();
-        if (video && !video.dataset.tapWatched) {
-          video.dataset.tapWatched = '1';
-          followFrames(video);
-        }
+        if (video) watch.video ??= now();
         const title = all.find((el) => el.tagName === 'H2' && el.textContent === heading);
         if (title && watch.resultInDom === undefined) {
           watch.resultInDom = now();
@@ -297,6 +292,7 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
     );
     await watchDecodeWorker(context);
     const page = await context.newPage();
+    await watchVideoFrames(page, { listener: 'tapFrame' });
     await page.addInitScript(pageWatch, heading);
     if (cpu !== 1) {
       const cdp = await context.newCDPSession(page);

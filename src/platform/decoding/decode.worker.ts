@@ -307,6 +307,23 @@ async function follow(stream: ReadableStream<VideoFrame>): Promise<void> {
   if (reader === own) reader = null;
 }
 
+/**
+ * A few reads of a noisy picture once the wasm is in: the engine compiles the reader's code on
+ * its first runs and optimises what runs hot, which the camera's first frames would otherwise
+ * wait for.
+ */
+async function warmUp(): Promise<void> {
+  const side = 480;
+  const noise = new ImageData(side, side);
+  let seed = 1;
+  for (let i = 0; i < noise.data.length; i += 4) {
+    seed = (seed * 16807) % 2147483647;
+    noise.data.fill(seed & 0xff, i, i + 3);
+    noise.data[i + 3] = 255;
+  }
+  for (let i = 0; i < 3; i += 1) await readBarcodes(noise, fast()).catch(() => undefined);
+}
+
 function init(wasmUrl: string, formats: readonly string[]): void {
   common = { ...common, formats: formats as ReaderOptions['formats'] };
   ready = prepareZXingModule({
@@ -315,13 +332,15 @@ function init(wasmUrl: string, formats: readonly string[]): void {
         path.endsWith('.wasm') ? wasmUrl : prefix + path,
     },
     fireImmediately: true,
-  }).then(
-    () => post({ type: 'ready' }),
-    (error: unknown) => {
-      post({ type: 'failed', message: String(error) });
-      throw error;
-    },
-  );
+  })
+    .then(warmUp)
+    .then(
+      () => post({ type: 'ready' }),
+      (error: unknown) => {
+        post({ type: 'failed', message: String(error) });
+        throw error;
+      },
+    );
   ready.catch(() => undefined);
 }
 

@@ -1,14 +1,72 @@
 /**
  * The page's side of the decode worker. One bridge owns one worker: it starts it on first use,
  * hands it frames (a stream of the camera's frames, or one frame at a time with at most one in
- * flight) or still pictures, and ends it on release. The wasm is served from the app's own files, fetched and
- * compiled as soon as the worker starts.
+ * flight) or still pictures, and ends it on release. The wasm is served from the app's own files,
+ * fetched and compiled as soon as the worker starts; a worker warmed ahead (`warmDecoder`) is taken
+ * over instead of starting one.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { FromDecoder, PreviewGeometry, ToDecoder } from './decode_protocol';
 
 /** How long a released worker may take to close its frames before it is ended regardless. */
 const releaseGraceMs = 1000;
+
+/** A worker started and told its wasm and formats; throws where workers cannot start. */
+function startWorker(formats: readonly string[]): Worker {
+  const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'decoder',
+  });
+  worker.postMessage({
+    type: 'init',
+    wasmUrl: new URL(wasmUrl, document.baseURI).href,
+    formats: [...formats],
+  } satisfies ToDecoder);
+  return worker;
+}
+
+/** A worker started before a bridge asked for one, its wasm fetched, compiled and run once. */
+interface Spare {
+  readonly worker: Worker;
+  readonly formats: string;
+  failed: boolean;
+}
+
+let spare: Spare | null = null;
+
+/**
+ * Starts a decode worker ahead of need (when the page is idle), for the next bridge of these
+ * formats to take over, so that its first frame is decoded as it arrives. One waits at a time.
+ * While it waits it holds the decoder's compiled code and memory, a few megabytes.
+ */
+export function warmDecoder(formats: readonly string[] = []): void {
+  if (spare) return;
+  let worker: Worker;
+  try {
+    worker = startWorker(formats);
+  } catch {
+    return;
+  }
+  const waiting: Spare = { worker, formats: formats.join(), failed: false };
+  worker.onmessage = (event: MessageEvent<FromDecoder>) => {
+    if (event.data.type === 'failed') waiting.failed = true;
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    waiting.failed = true;
+  };
+  spare = waiting;
+}
+
+/** The waiting worker, if it suits these formats and has not failed. */
+function takeSpare(formats: readonly string[]): Worker | null {
+  const taken = spare;
+  if (!taken || taken.formats !== formats.join()) return null;
+  spare = null;
+  if (!taken.failed) return taken.worker;
+  taken.worker.terminate();
+  return null;
+}
 
 export class DecoderBridge {
   /**
@@ -36,10 +94,7 @@ export class DecoderBridge {
   start(): void {
     if (this.worker || this.failed || this.released) return;
     try {
-      this.worker = new Worker(new URL('./decode.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'decoder',
-      });
+      this.worker = takeSpare(this.formats) ?? startWorker(this.formats);
     } catch {
       this.failed = true;
       return;
@@ -49,11 +104,6 @@ export class DecoderBridge {
       event.preventDefault();
       this.fail();
     };
-    this.send({
-      type: 'init',
-      wasmUrl: new URL(wasmUrl, document.baseURI).href,
-      formats: [...this.formats],
-    });
   }
 
   /** True while a handed frame is being decoded: the caller then holds the next one back. */
