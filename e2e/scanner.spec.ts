@@ -16,6 +16,7 @@ import {
   moreVideoFrames,
   sheetsOpened,
   watchScanner,
+  workersLeft,
 } from './support/scanner_watch';
 import { blankFrame, codeFrame, fitFrame, qrMatrix, symbolMatrix, writeY4m } from './support/video';
 import {
@@ -220,6 +221,82 @@ test.describe('a QR code held in view', () => {
     expect(await liveTracks(page)).toBe(0);
     await decodingOver(page);
     expect(await sheetsOpened(page)).toBe(0);
+  });
+});
+
+test.describe('the tap on start, once the home screen has been idle', () => {
+  test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix('Velmora at the tap'))]) });
+
+  test.beforeEach(async ({ page }) => watchScanner(page));
+
+  /** Notes, at each camera request, whether the scanner sheet was drawn by then. */
+  async function watchSheetAtCameraRequest(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const ask = devices.getUserMedia.bind(devices);
+      const seen: boolean[] = [];
+      (window as unknown as { sheetAtCameraRequest: boolean[] }).sheetAtCameraRequest = seen;
+      devices.getUserMedia = (constraints) => {
+        seen.push(document.querySelector('[role="dialog"][aria-label="Code scanner"]') !== null);
+        return ask(constraints);
+      };
+    });
+  }
+
+  /** The home screen has fetched the scanner's code and started its decoder. */
+  async function homeIdle(page: Page): Promise<void> {
+    await page.goto('./');
+    await expect.poll(() => workersLeft(page)).toBe(1);
+  }
+
+  const sheetAtCameraRequest = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { sheetAtCameraRequest: boolean[] }).sheetAtCameraRequest,
+    );
+
+  test('asks for the camera before the sheet is drawn, once for a double tap, and reads with the decoder that waited', async ({
+    page,
+  }) => {
+    await watchSheetAtCameraRequest(page);
+    await homeIdle(page);
+    await startButton(page).dblclick();
+    await expect(resultText(page)).toHaveText('Velmora at the tap');
+    expect(await sheetAtCameraRequest(page)).toEqual([false]);
+    // the decoder that was warm is the one that read it: no other was started
+    expect(await page.evaluate(() => window.scannerWatch.workers.length)).toBe(1);
+    // back past the result and the scanner at once: the code in view would open another sheet
+    await page.evaluate(() => history.go(-2));
+    await expect(startButton(page)).toBeVisible();
+    // the next opening finds a decoder waiting again
+    await expect.poll(() => workersLeft(page)).toBe(1);
+    expect(await page.evaluate(() => window.scannerWatch.workers.length)).toBe(2);
+  });
+
+  test('closed before the camera answers, the camera that arrives later is stopped at once', async ({
+    page,
+  }) => {
+    await watchCamera(page, { hold: true });
+    await homeIdle(page);
+    await startButton(page).click();
+    await expect.poll(() => cameraRequests(page).then((r) => r.length)).toBe(1);
+    await endButton(page).click();
+    await releaseCamera(page);
+    await expect.poll(() => tracksHanded(page)).toBe(1);
+    expect(await liveTracks(page)).toBe(0);
+    expect(await sheetsOpened(page)).toBe(0);
+  });
+
+  test('a camera that fails says so, and the next opening asks again', async ({ page }) => {
+    await watchCamera(page, { answers: ['reject:NotAllowedError'] });
+    await watchSheetAtCameraRequest(page);
+    await homeIdle(page);
+    await startButton(page).click();
+    // whatever words the failure takes: neither silence nor the starting notice
+    await expect(cameraView(page).getByRole('status')).toHaveText(/^(?!Starting camera)./);
+    await endButton(page).click();
+    await startButton(page).click();
+    await expect(resultText(page)).toHaveText('Velmora at the tap');
+    expect(await sheetAtCameraRequest(page)).toEqual([false, false]);
   });
 });
 

@@ -25,7 +25,8 @@ export interface ScannerWatch {
   videoFrames: number;
   framesSent: number;
   decoded: Decoded[];
-  workers: { ended: boolean }[];
+  /** Every decode worker: ended (or failed), and whether it was ever handed frames. */
+  workers: { ended: boolean; fed: boolean }[];
   /** The page has asked its decoder to pause (a result is showing) and not yet to go on. */
   paused: boolean;
 }
@@ -74,7 +75,7 @@ export async function watchScanner(page: Page): Promise<void> {
     let streamAnswers = 0;
     const NativeWorker = window.Worker;
     window.Worker = class extends NativeWorker {
-      private readonly entry = { ended: false };
+      private readonly entry = { ended: false, fed: false };
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
         watch.workers.push(this.entry);
@@ -98,6 +99,7 @@ export async function watchScanner(page: Page): Promise<void> {
       }
       postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
         const type = (message as { type?: string } | null)?.type;
+        if (type === 'frame' || type === 'frames') this.entry.fed = true;
         if (type === 'frame') watch.framesSent += 1;
         if (type === 'pause') watch.paused = (message as { paused: boolean }).paused;
         if (type === 'frames') {
@@ -138,9 +140,12 @@ export async function moreVideoFrames(page: Page, count: number): Promise<void> 
   await page.waitForFunction((n) => window.scannerWatch.videoFrames >= n, now + count);
 }
 
-/** Resolves once no decode worker is left: every frame that was sent has had its answer. */
+/**
+ * Resolves once no decode worker that was handed frames is left: every frame that was sent has had
+ * its answer. One that waits warm for the next opening has had none.
+ */
 export async function decodingOver(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.scannerWatch.workers.every((w) => w.ended));
+  await page.waitForFunction(() => window.scannerWatch.workers.every((w) => w.ended || !w.fed));
   // an answer that came in just before the end is rendered in the next frame, if at all
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -162,7 +167,7 @@ export async function capLens(page: Page): Promise<void> {
     const { decoded, workers, paused, videoFrames } = window.scannerWatch;
     return (
       window.cameraLog.tracks.every((t) => t.readyState !== 'live') ||
-      workers.every((w) => w.ended) ||
+      workers.every((w) => w.ended || !w.fed) ||
       decoded.some((d) => d.seq > sent && !d.found) ||
       // while decoding pauses nothing is taken; once the preview shows black, neither is a code
       (paused && videoFrames >= shown + 2)

@@ -49,6 +49,8 @@ export class CameraSession implements CameraController {
   private readonly frames: FrameSource;
   private readonly listeners = new Set<ScanListener>();
   private queue: Promise<unknown> = Promise.resolve();
+  /** Tasks queued or running. */
+  private waiting = 0;
   private stream: MediaStream | null = null;
   private facing: CameraFacing;
   /** What the user asked of the torch with their last tap; every camera that opens gets it. */
@@ -121,8 +123,16 @@ export class CameraSession implements CameraController {
 
   /** Runs a task after those before it; a released session runs none. */
   private enqueue<T>(task: () => Promise<T>): Promise<T | undefined> {
-    const run = this.queue.then(() => (this.released ? undefined : task()));
-    this.queue = run.catch(() => undefined);
+    const go = () => (this.released ? undefined : task());
+    // a task that finds nothing before it starts in its caller's turn: the camera asked for in
+    // the tap's own handler opens while the page draws the sheet, not after
+    const run =
+      this.waiting === 0 ? new Promise<T | undefined>((done) => done(go())) : this.queue.then(go);
+    this.waiting += 1;
+    this.queue = run.then(
+      () => (this.waiting -= 1),
+      () => (this.waiting -= 1),
+    );
     return run.catch(() => undefined);
   }
 

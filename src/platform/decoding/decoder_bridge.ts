@@ -29,43 +29,52 @@ function startWorker(formats: readonly string[]): Worker {
 interface Spare {
   readonly worker: Worker;
   readonly formats: string;
-  failed: boolean;
 }
 
 let spare: Spare | null = null;
+/**
+ * Set once a decoder failed in this page: a worker warmed from the same files may fail alike, so
+ * from then on each bridge starts its own, fetched afresh.
+ */
+let warmingOff = false;
+
+function stopWarming(): void {
+  warmingOff = true;
+  spare?.worker.terminate();
+  spare = null;
+}
 
 /**
  * Starts a decode worker ahead of need (when the page is idle), for the next bridge of these
  * formats to take over, so that its first frame is decoded as it arrives. One waits at a time.
- * While it waits it holds the decoder's compiled code and memory, a few megabytes.
+ * While it waits it holds the decoder's compiled code and memory: about 13 MB in a desktop
+ * Chromium.
  */
 export function warmDecoder(formats: readonly string[] = []): void {
-  if (spare) return;
+  if (spare || warmingOff) return;
   let worker: Worker;
   try {
     worker = startWorker(formats);
   } catch {
     return;
   }
-  const waiting: Spare = { worker, formats: formats.join(), failed: false };
+  const waiting: Spare = { worker, formats: formats.join() };
   worker.onmessage = (event: MessageEvent<FromDecoder>) => {
-    if (event.data.type === 'failed') waiting.failed = true;
+    if (event.data.type === 'failed') stopWarming();
   };
   worker.onerror = (event) => {
     event.preventDefault();
-    waiting.failed = true;
+    stopWarming();
   };
   spare = waiting;
 }
 
-/** The waiting worker, if it suits these formats and has not failed. */
+/** The waiting worker, if it suits these formats. */
 function takeSpare(formats: readonly string[]): Worker | null {
   const taken = spare;
   if (!taken || taken.formats !== formats.join()) return null;
   spare = null;
-  if (!taken.failed) return taken.worker;
-  taken.worker.terminate();
-  return null;
+  return taken.worker;
 }
 
 export class DecoderBridge {
@@ -229,6 +238,7 @@ export class DecoderBridge {
 
   private fail(): void {
     this.failed = true;
+    stopWarming();
     this.worker?.terminate();
     this.worker = null;
     this.settle();

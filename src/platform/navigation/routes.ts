@@ -11,7 +11,7 @@ export function sheetRoute(
   build: () => ReactNode,
   options: Pick<
     Route,
-    'fullHeight' | 'transparent' | 'label' | 'described' | 'returnFocus' | 'shows'
+    'fullHeight' | 'transparent' | 'label' | 'described' | 'returnFocus' | 'shows' | 'onPopped'
   > = {},
 ): Route {
   return { kind: 'sheet', build: () => build(), ...options };

@@ -1,26 +1,50 @@
 /**
  * Opens the scanner sheet at once, its code arriving while the sheet slides up; and result sheets
- * for codes read from pictures, without the scanner or any camera code.
+ * for codes read from pictures, without the scanner or any camera code. Once the scanner's code is
+ * in (fetched while the home screen is idle), the tap on start asks for the camera before the
+ * sheet is drawn, and a decoder waits warm for its first frame.
  */
 import { LoadFailure, lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { sheetRoute } from '../../platform/navigation/routes';
 import { successCache } from '../../platform/util/success_cache';
+import { whenIdle } from '../../platform/util/when_idle';
 
-const LazyScannerScreen = lazyScreen(async () => (await import('./scanner_screen')).ScannerScreen);
+const scannerScreen = successCache(() => import('./scanner_screen'));
+const LazyScannerScreen = lazyScreen(async () => (await scannerScreen.load()).ScannerScreen);
 const resultScreen = successCache(() => import('./result_screen'));
 
-/** Fetched once the home screen is idle, so that the sheet shows its controls at once. */
-export const prefetchScanner = LazyScannerScreen.prefetch;
+const warmDecoder = () => scannerScreen.loaded()?.warmScannerDecoder();
+
+/**
+ * Fetched once the home screen is idle, so that the sheet shows its controls at once; its decoder
+ * then starts and waits, so that the camera's first frame is read as it comes.
+ */
+export function prefetchScanner(): void {
+  LazyScannerScreen.load().then(warmDecoder, () => undefined);
+}
+
+/** The open scanner sheet: a second tap on start neither opens another nor asks for a camera. */
+let opened: Promise<unknown> | null = null;
 
 export function showScanner(navigator: NavigatorStack): Promise<unknown> {
-  return navigator.push(
-    sheetRoute(() => <LazyScannerScreen />, {
+  if (opened) return opened;
+  // nothing stands between the tap and the camera: the sheet's view takes it over when it mounts
+  const camera = scannerScreen.loaded()?.startScannerCamera();
+  opened = navigator.push(
+    sheetRoute(() => <LazyScannerScreen camera={camera} />, {
       fullHeight: true,
       label: (texts) => texts.scanner,
       shows: 'scanner',
+      // closed before its view took the camera (its code still on the way): the camera stops
+      onPopped: () => {
+        opened = null;
+        camera?.release();
+        whenIdle(warmDecoder);
+      },
     }),
   );
+  return opened;
 }
 
 /**

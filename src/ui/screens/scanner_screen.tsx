@@ -12,6 +12,7 @@ import { TranslatedLabel } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
 import { CameraStart } from '../../platform/camera/camera_start';
+import { warmDecoder } from '../../platform/decoding/decoder_bridge';
 import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
 import { useNavigator, useRoute } from '../../platform/navigation/route_context';
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
@@ -88,6 +89,9 @@ export function startScannerCamera(): CameraStart {
     windowSide: overlay.cutOutSize,
   });
 }
+
+/** Starts the scanner's decoder ahead of its opening, for the camera's first frame. */
+export const warmScannerDecoder = () => warmDecoder(formatsAllowed);
 
 /** Holds the live camera while the sheet is open; every opening starts afresh. */
 export function ScannerScreen({ camera }: { camera?: CameraStart }) {
