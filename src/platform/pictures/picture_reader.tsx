@@ -63,8 +63,7 @@ export function PictureReader({
   // each notice is a new one, even when the last has not gone yet
   const [notice, setNotice] = useState(0);
   const [open, setOpen] = useState(false);
-  // how far up from the screen's bottom edge the element to keep clear of begins
-  const [above, setAbove] = useState(0);
+  const snackbar = useRef<HTMLDivElement>(null);
   const onCodesRef = useRef(onCodes);
   useEffect(() => {
     onCodesRef.current = onCodes;
@@ -81,11 +80,17 @@ export function PictureReader({
       }),
     [],
   );
-  // measured before the notice is painted, and again when the screen turns or the text grows
+  // placed before the notice is painted, and again when the screen turns
   useLayoutEffect(() => {
-    if (!open || covered) return;
+    const node = snackbar.current;
+    if (!node) return;
+    if (covered) {
+      node.style.removeProperty('bottom');
+      return;
+    }
     const top = clearOf?.current?.getBoundingClientRect().top;
-    setAbove(top === undefined ? 0 : Math.max(0, window.innerHeight - top));
+    const above = top === undefined ? 0 : Math.max(0, window.innerHeight - top);
+    node.style.bottom = `max(calc(${gap}px + env(safe-area-inset-bottom)), ${above + gap}px)`;
   }, [open, covered, notice, clearOf, screen]);
   // in a portal of its own: an open sheet hides its siblings from assistive technology, not it
   return (
@@ -98,11 +103,8 @@ export function PictureReader({
           if (reason !== 'clickaway') setOpen(false);
         }}
         message={texts.noCodeInPicture}
-        sx={
-          covered
-            ? putAway
-            : { bottom: `max(calc(${gap}px + env(safe-area-inset-bottom)), ${above + gap}px)` }
-        }
+        ref={snackbar}
+        sx={covered ? putAway : undefined}
       />
     </Portal>
   );
