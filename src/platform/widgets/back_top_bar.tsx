@@ -9,10 +9,12 @@ import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { topBarSafeArea } from './safe_area';
+import { touchTarget } from './touch_target';
 
 /**
  * The back button is 48 px square, the tap area of every small control, its arrow where the
- * toolkit draws it: the extra padding is taken back from the bar's own inset.
+ * toolkit draws it: the extra padding is taken back from the bar's own inset. Its square tap area
+ * reaches into the corners that its round shape leaves out.
  */
 const backButton = { width: 48, height: 48, padding: '12px', ml: '-16px' } as const;
 
@@ -39,7 +41,7 @@ export function BackTopBar({
           edge="start"
           color="inherit"
           aria-label={texts.back}
-          sx={backButton}
+          sx={{ ...backButton, ...touchTarget(48) }}
           onClick={() => (route ? route.close() : navigator.pop())}
         >
           <ArrowBackIcon />
