@@ -15,7 +15,7 @@
  */
 import type { CameraController, CameraFacing, ScanListener } from './camera_controller';
 import { type CameraFailure, cameraFailureOf } from './camera_failure';
-import { DecoderBridge } from './decoder_bridge';
+import { DecoderBridge } from '../decoding/decoder_bridge';
 import { FrameSource } from './frame_source';
 
 export type CameraStatus = 'starting' | 'live' | 'unavailable';
