@@ -432,11 +432,16 @@ try {
     run.after.listeners === run.before.listeners;
   const heapFlat = (run: Awaited<ReturnType<typeof perOpeningRun>>) =>
     run.wholeHeapGrowthPercent <= 1;
+  // the same without the engine's compiled code, which goes on growing as it optimises more
+  const heapLessCodeFlat = (run: Awaited<ReturnType<typeof perOpeningRun>>) =>
+    run.wholeHeapLessCodeGrowthPercent <= 1;
   const verdict = {
     perOpening: leavesNothing(perOpening.openings),
     perSheet: leavesNothing(perOpening.sheets),
     heapPerOpening: heapFlat(perOpening.openings),
     heapPerSheet: heapFlat(perOpening.sheets),
+    heapLessCodePerOpening: heapLessCodeFlat(perOpening.openings),
+    heapLessCodePerSheet: heapLessCodeFlat(perOpening.sheets),
     heap: soak.heapGrowthPercent <= 5,
     tracks: soak.liveTracks === 0,
     workers: soak.workers <= 1,
