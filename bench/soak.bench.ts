@@ -68,9 +68,13 @@ interface HeapCensus {
   natives: Record<string, NativeCount>;
 }
 
-/** A native object's name without what makes each one differ: an element's attributes, a URL. */
+/**
+ * A native object's name without what makes each one differ: an element's attributes, the page's
+ * address. The engine's own objects keep theirs ("system / WeakArrayList": the lists of compiled
+ * code that depends on an object's shape).
+ */
 const nativeName = (name: string) =>
-  name.replace(/^<([a-z0-9-]+)[^>]*>?$/i, '<$1>').replace(/ \/ .*$/, '');
+  name.replace(/^<([a-z0-9-]+)[^>]*>?$/i, '<$1>').replace(/ \/ https?:.*$/, '');
 
 const mb = (bytes: number) => +(bytes / 2 ** 20).toFixed(3);
 
@@ -241,6 +245,53 @@ async function soakRun(browser: Browser, url: string) {
 }
 
 /**
+ * The middle of the button with that label once a tap there reaches it and it has stopped moving:
+ * no sheet lies over it, sliding or closing.
+ */
+const reachable = (label: string) =>
+  new Promise<{ x: number; y: number }>((resolve) => {
+    let last = '';
+    const look = () => {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === label,
+      );
+      const box = button?.getBoundingClientRect();
+      const x = box ? box.left + box.width / 2 : 0;
+      const y = box ? box.top + box.height / 2 : 0;
+      const where = `${x},${y}`;
+      if (
+        box?.width &&
+        where === last &&
+        document.elementFromPoint(x, y)?.closest('button') === button
+      )
+        resolve({ x, y });
+      else {
+        last = where;
+        requestAnimationFrame(look);
+      }
+    };
+    look();
+  });
+
+/** Resolves once more than `n` result sheets have opened. */
+const sheetAfter = (n: number) =>
+  new Promise<void>((resolve) => {
+    const look = () =>
+      window.scannerWatch.sheetsOpened > n ? resolve() : requestAnimationFrame(look);
+    look();
+  });
+
+/**
+ * A tap on the button with that label, from outside the page. The test driver's own way of
+ * finding elements runs in the page's heap, and what the engine compiles of it for each of hundreds
+ * of taps would be weighed with the app; these functions stay the same from tap to tap.
+ */
+async function tap(page: Page, label: string) {
+  const { x, y } = await page.evaluate(reachable, label);
+  await page.mouse.click(x, y);
+}
+
+/**
  * What each opening of the scanner (`openings`) or each scan cycle (`sheets`) leaves behind: the
  * page after `warmUp` of them, at the `repeats`th and at twice that.
  */
@@ -264,13 +315,12 @@ async function perOpeningRun(browser: Browser, url: string, what: 'openings' | '
   const once =
     what === 'openings'
       ? async () => {
-          await startButton(page).click();
-          await endButton(page).click();
-          await startButton(page).waitFor();
+          await tap(page, 'Start scanning');
+          await tap(page, 'Stop scanning');
         }
       : async () => {
-          await gotItButton(page).click();
-          await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, done + 1);
+          await tap(page, 'Got it');
+          await page.evaluate(sheetAfter, done + 1);
         };
   if (what === 'openings') await page.evaluate(() => (window.cameraLog.blind = true));
   else {
