@@ -449,7 +449,8 @@ try {
     );
     console.log(
       `${what}: ${m} -> ${e}: whole heap ${run.after.wholeHeapMB} -> ${run.end.wholeHeapMB} MB ` +
-        `(${run.wholeHeapGrowthPercent} %); compiled code ${run.after.codeMB} -> ` +
+        `(${run.wholeHeapGrowthPercent} %; JS heap ${run.after.heapMB} -> ${run.end.heapMB} MB, ` +
+        `${growthPercent(run.after.heapMB, run.end.heapMB)} %); compiled code ${run.after.codeMB} -> ` +
         `${run.end.codeMB} MB; without it ${run.after.wholeHeapLessCodeMB} -> ` +
         `${run.end.wholeHeapLessCodeMB} MB (${run.wholeHeapLessCodeGrowthPercent} %); native ` +
         `objects ${run.after.nativeMB} -> ${run.end.nativeMB} MB, those that grow (count, bytes, ` +
