@@ -306,7 +306,8 @@ async function perOpeningRun(browser: Browser, url: string, what: 'openings' | '
       summary: {
         ...heap,
         ...census,
-        wholeHeapLessCodeMB: +(heap.wholeHeapMB - census.codeMB).toFixed(3),
+        // all the snapshot holds but the compiled code: the page's JS objects and native objects
+        lessCodeMB: +(census.jsObjectsMB + census.nativeMB).toFixed(3),
       },
       natives,
     };
@@ -345,12 +346,10 @@ async function perOpeningRun(browser: Browser, url: string, what: 'openings' | '
     end: last.summary,
     jsObjectsGrowthPercent: growthPercent(first.summary.jsObjectsMB, middle.summary.jsObjectsMB),
     heapGrowthPercent: growthPercent(first.summary.heapMB, middle.summary.heapMB),
-    // from the `repeats`th to twice that: all of the heap, and all of it but the compiled code
+    // from the `repeats`th to twice that: all of the heap, and what the snapshot holds but compiled
+    // code
     wholeHeapGrowthPercent: growthPercent(middle.summary.wholeHeapMB, last.summary.wholeHeapMB),
-    wholeHeapLessCodeGrowthPercent: growthPercent(
-      middle.summary.wholeHeapLessCodeMB,
-      last.summary.wholeHeapLessCodeMB,
-    ),
+    lessCodeGrowthPercent: growthPercent(middle.summary.lessCodeMB, last.summary.lessCodeMB),
     nativesGrown: nativesGrown(middle, last),
   };
 }
@@ -451,8 +450,8 @@ try {
       `${what}: ${m} -> ${e}: whole heap ${run.after.wholeHeapMB} -> ${run.end.wholeHeapMB} MB ` +
         `(${run.wholeHeapGrowthPercent} %; JS heap ${run.after.heapMB} -> ${run.end.heapMB} MB, ` +
         `${growthPercent(run.after.heapMB, run.end.heapMB)} %); compiled code ${run.after.codeMB} -> ` +
-        `${run.end.codeMB} MB; without it ${run.after.wholeHeapLessCodeMB} -> ` +
-        `${run.end.wholeHeapLessCodeMB} MB (${run.wholeHeapLessCodeGrowthPercent} %); native ` +
+        `${run.end.codeMB} MB; JS and native objects without it ${run.after.lessCodeMB} -> ` +
+        `${run.end.lessCodeMB} MB (${run.lessCodeGrowthPercent} %); native ` +
         `objects ${run.after.nativeMB} -> ${run.end.nativeMB} MB, those that grow (count, bytes, ` +
         `how many at the ${e}th):`,
     );
@@ -485,7 +484,7 @@ try {
     run.wholeHeapGrowthPercent <= 1;
   // the same without the engine's compiled code, which goes on growing as it optimises more
   const heapLessCodeFlat = (run: Awaited<ReturnType<typeof perOpeningRun>>) =>
-    run.wholeHeapLessCodeGrowthPercent <= 1;
+    run.lessCodeGrowthPercent <= 1;
   const verdict = {
     perOpening: leavesNothing(perOpening.openings),
     perSheet: leavesNothing(perOpening.sheets),
