@@ -5,8 +5,9 @@
  * to the thirteenth, and from the third result sheet to the thirteenth. Counts, not sizes: what
  * the heap weighs is the soak bench's to measure.
  *
- * Stopped camera tracks are left out of the counts: Chromium holds each answered camera request,
- * and the stream it brought, for a while after it has ended, whatever the page does.
+ * Camera streams and tracks are left out of the counts: Chromium holds each camera request, and
+ * the stream it brought, for eight seconds after it was made (it times the request), whatever the
+ * page does with them. That no track is left live is counted instead.
  */
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { liveTracks, test, watchCamera } from './support/camera';
