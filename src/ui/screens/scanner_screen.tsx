@@ -7,7 +7,7 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TranslatedLabel } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
@@ -115,67 +115,78 @@ export function ScannerScreen({ camera }: { camera?: CameraStart }) {
     if (!open) leaving.current = true;
   });
 
-  const onScan = async (text: string) => {
-    if (_resultShown.current || leaving.current) return;
-    _resultShown.current = true;
-    await navigator.push(
-      resultRoute(text, {
-        // opened by a scan, not from a control: closing it hands focus to the end button,
-        // unless the scanner is closing with it
-        returnFocus: () => (leaving.current ? null : endButton.current),
-      }),
-    );
-    _resultShown.current = false;
-  };
+  const onScan = useCallback(
+    async (text: string) => {
+      if (_resultShown.current || leaving.current) return;
+      _resultShown.current = true;
+      await navigator.push(
+        resultRoute(text, {
+          // opened by a scan, not from a control: closing it hands focus to the end button,
+          // unless the scanner is closing with it
+          returnFocus: () => (leaving.current ? null : endButton.current),
+        }),
+      );
+      _resultShown.current = false;
+    },
+    [navigator],
+  );
 
   // the view releases the camera when the sheet closes or goes, and ends its events with it
-  const _onQRViewCreated = (created: CameraController) => {
-    controller.current = created;
-    created.scanEvents((text) => void onScan(text));
-  };
+  const _onQRViewCreated = useCallback(
+    (created: CameraController) => {
+      controller.current = created;
+      created.scanEvents((text) => void onScan(text));
+    },
+    [onScan],
+  );
 
-  const torchAction = () => {
+  const torchAction = useCallback(() => {
     if (!controller.current) return;
     void controller.current.toggleTorch();
     setFlashOn((on) => !on);
-  };
+  }, []);
 
-  const cameraAction = () => {
+  const cameraAction = useCallback(() => {
     if (!controller.current) return;
     void controller.current.switchCamera();
-  };
+  }, []);
 
-  const endAction = () => navigator.pop();
+  const endAction = useCallback(() => navigator.pop(), [navigator]);
 
-  return (
-    <Box sx={{ height: '100%', boxSizing: 'border-box', bgcolor: '#000', ...safeAreaPadding }}>
-      <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-        <WarmResultPage />
-        <CameraScanView
-          key={_qrKey}
-          onViewCreated={_onQRViewCreated}
-          overlay={overlay}
-          overlayMargin={zeroInsets}
-          cameraFacing={cameraFacing}
-          formatsAllowed={formatsAllowed}
-          camera={camera}
-        />
-        <Aligned x={0.8} y={-0.8}>
-          <GlyphButton label={texts.torch} pressed={_flashOn} onClick={torchAction}>
-            {_flashOn ? <FlashOffIcon /> : <FlashOnIcon />}
-          </GlyphButton>
-        </Aligned>
-        <Aligned x={-0.8} y={-0.8}>
-          <GlyphButton label={texts.switchCamera} onClick={cameraAction}>
-            <CameraswitchIcon />
-          </GlyphButton>
-        </Aligned>
-        <Aligned x={0} y={0.8}>
-          <PrimaryActionButton ref={endButton} onClick={endAction}>
-            <TranslatedLabel k="end" />
-          </PrimaryActionButton>
-        </Aligned>
+  // the same elements at every render that changes only the route (a result opening above, or
+  // closing): the controls then are not drawn anew, and the result sheet opens sooner
+  return useMemo(
+    () => (
+      <Box sx={{ height: '100%', boxSizing: 'border-box', bgcolor: '#000', ...safeAreaPadding }}>
+        <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+          <WarmResultPage />
+          <CameraScanView
+            key={_qrKey}
+            onViewCreated={_onQRViewCreated}
+            overlay={overlay}
+            overlayMargin={zeroInsets}
+            cameraFacing={cameraFacing}
+            formatsAllowed={formatsAllowed}
+            camera={camera}
+          />
+          <Aligned x={0.8} y={-0.8}>
+            <GlyphButton label={texts.torch} pressed={_flashOn} onClick={torchAction}>
+              {_flashOn ? <FlashOffIcon /> : <FlashOnIcon />}
+            </GlyphButton>
+          </Aligned>
+          <Aligned x={-0.8} y={-0.8}>
+            <GlyphButton label={texts.switchCamera} onClick={cameraAction}>
+              <CameraswitchIcon />
+            </GlyphButton>
+          </Aligned>
+          <Aligned x={0} y={0.8}>
+            <PrimaryActionButton ref={endButton} onClick={endAction}>
+              <TranslatedLabel k="end" />
+            </PrimaryActionButton>
+          </Aligned>
+        </Box>
       </Box>
-    </Box>
+    ),
+    [_qrKey, _onQRViewCreated, camera, texts, _flashOn, torchAction, cameraAction, endAction],
   );
 }
