@@ -237,7 +237,9 @@ test.describe('the tap on start, once the home screen has been idle', () => {
       const seen: boolean[] = [];
       (window as unknown as { sheetAtCameraRequest: boolean[] }).sheetAtCameraRequest = seen;
       devices.getUserMedia = (constraints) => {
-        seen.push(document.querySelector('[role="dialog"][aria-label="Code scanner"]') !== null);
+        // one still sliding out after an earlier closing is hidden, and does not count
+        const sheet = '[role="dialog"][aria-label="Code scanner"]:not([aria-hidden="true"])';
+        seen.push(document.querySelector(sheet) !== null);
         return ask(constraints);
       };
     });
