@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { canOpenUrl, openUrl } from '../platform/links/url_opener';
 import { launchUrl } from './launch';
@@ -32,7 +33,12 @@ describe('launching a link', () => {
   });
 
   it.each([
-    ['rejects', () => open.mockRejectedValue(failure)],
+    // a promise of another realm: the mock's own bookkeeping observes every promise of this one,
+    // and so would handle the rejection that the launcher has to
+    [
+      'rejects',
+      () => open.mockImplementation(() => runInNewContext('Promise.reject(failure)', { failure })),
+    ],
     [
       'throws',
       () =>
@@ -43,6 +49,18 @@ describe('launching a link', () => {
   ])('ends quietly when the open request %s', async (_, arrange) => {
     canOpen.mockResolvedValue(true);
     arrange();
-    await expect(launchUrl('https://velmora.example/')).resolves.toBeUndefined();
+    // the open request is left to run on its own: a rejection nobody handles surfaces only once
+    // the current turn is over, as the process's unhandled rejection
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await expect(launchUrl('https://velmora.example/')).resolves.toBeUndefined();
+      expect(open).toHaveBeenCalledExactlyOnceWith('https://velmora.example/');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
   });
 });
