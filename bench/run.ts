@@ -23,12 +23,17 @@ if (!chosen.length) {
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-let failed = 0;
+// how long each took, and whether it ended well: a quick run is there to show that every one works
+const ran: { name: string; seconds: number; ok: boolean }[] = [];
 for (const name of chosen) {
   console.log(`\n=== ${name} ===`);
+  const started = Date.now();
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, name), ...flags], {
     stdio: 'inherit',
   });
-  if (run.status !== 0) failed += 1;
+  ran.push({ name, seconds: Math.round((Date.now() - started) / 1000), ok: run.status === 0 });
 }
-process.exit(failed ? 1 : 0);
+console.log('');
+for (const { name, seconds, ok } of ran)
+  console.log(`${ok ? 'ok    ' : 'FAILED'} ${seconds} s  ${name}`);
+process.exit(ran.every((bench) => bench.ok) ? 0 : 1);
