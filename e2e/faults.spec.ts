@@ -218,6 +218,16 @@ const faults: Fault[] = [
       await page.evaluate(() => window.cameraScene.mute(false));
       await expectResult(page);
       expect(await liveTracks(page)).toBe(1);
+      // the silence was the mute's, not the engine's: where the engine hands the track's own
+      // stream of frames to the worker, the next opening does so again
+      const streams = await page.evaluate(() => window.scannerWatch.streams);
+      if (streams === 0) return;
+      await capLens(page);
+      await gotItButton(page).click();
+      await endButton(page).click();
+      await expect(startButton(page)).toBeVisible();
+      await startButton(page).click();
+      await expect.poll(() => page.evaluate(() => window.scannerWatch.streams)).toBe(streams + 1);
     },
   },
   {

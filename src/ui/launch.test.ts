@@ -1,4 +1,3 @@
-import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { canOpenUrl, openUrl } from '../platform/links/url_opener';
 import { launchUrl } from './launch';
@@ -32,35 +31,38 @@ describe('launching a link', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it.each([
-    // a promise of another realm: the mock's own bookkeeping observes every promise of this one,
-    // and so would handle the rejection that the launcher has to
-    [
-      'rejects',
-      () => open.mockImplementation(() => runInNewContext('Promise.reject(failure)', { failure })),
-    ],
-    [
-      'throws',
-      () =>
-        open.mockImplementation(() => {
-          throw failure;
-        }),
-    ],
-  ])('ends quietly when the open request %s', async (_, arrange) => {
+  it('ends quietly when the open request rejects, and handles that rejection', async () => {
     canOpen.mockResolvedValue(true);
-    arrange();
-    // the open request is left to run on its own: a rejection nobody handles surfaces only once
-    // the current turn is over, as the process's unhandled rejection
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      await expect(launchUrl('https://velmora.example/')).resolves.toBeUndefined();
-      expect(open).toHaveBeenCalledExactlyOnceWith('https://velmora.example/');
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
-    expect(unhandled).toEqual([]);
+    // the open request is left to run on its own: its rejection must still find a handler, or it
+    // surfaces as an uncaught error once nobody waits for it
+    let handled = false;
+    const rejection = Promise.reject(failure);
+    rejection.catch(() => undefined);
+    const answer = {
+      then: (
+        onFulfilled?: (value: boolean) => unknown,
+        onRejected?: (reason: unknown) => unknown,
+      ) => {
+        if (onRejected) handled = true;
+        return rejection.then(onFulfilled, onRejected);
+      },
+      catch: (onRejected: (reason: unknown) => unknown) => {
+        handled = true;
+        return rejection.catch(onRejected);
+      },
+    };
+    open.mockReturnValue(answer as unknown as Promise<boolean>);
+    await expect(launchUrl('https://velmora.example/')).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://velmora.example/');
+    expect(handled).toBe(true);
+  });
+
+  it('ends quietly when the open request throws', async () => {
+    canOpen.mockResolvedValue(true);
+    open.mockImplementation(() => {
+      throw failure;
+    });
+    await expect(launchUrl('https://velmora.example/')).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://velmora.example/');
   });
 });
