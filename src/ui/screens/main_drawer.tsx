@@ -42,18 +42,17 @@ export function MainDrawer(props: MainDrawerProps) {
         <Typography id={headerId} sx={{ color: accentColor, fontWeight: 700, p: '8px' }}>
           {props.header}
         </Typography>
-        <ListItemButton onClick={props.onLike}>
-          <ListItemIcon>
-            <FavoriteIcon />
-          </ListItemIcon>
-          <ListItemText primary={<TranslatedLabel k="drawer.like" />} />
-        </ListItemButton>
-        <ListItemButton onClick={props.onMoreApps}>
-          <ListItemIcon>
-            <AppsIcon />
-          </ListItemIcon>
-          <ListItemText primary={<TranslatedLabel k="drawer.more" />} />
-        </ListItemButton>
+        {(
+          [
+            { key: 'drawer.like', icon: <FavoriteIcon />, onClick: props.onLike },
+            { key: 'drawer.more', icon: <AppsIcon />, onClick: props.onMoreApps },
+          ] as const
+        ).map((row) => (
+          <ListItemButton key={row.key} onClick={row.onClick}>
+            <ListItemIcon>{row.icon}</ListItemIcon>
+            <ListItemText primary={<TranslatedLabel k={row.key} />} />
+          </ListItemButton>
+        ))}
       </List>
     </SwipeableDrawer>
   );
