@@ -68,7 +68,10 @@ async function forcePath(page: Page, remove: readonly string[]): Promise<void> {
  * page's asks for the count of those still open.
  */
 const auditWorker = async (route: Route) => {
-  const response = await route.fetch();
+  // a worker warmed for the next opening may be asked for as the test ends, the page then gone
+  const response = await route.fetch().catch(() => null);
+  const script = await response?.text().catch(() => null);
+  if (!response || typeof script !== 'string') return;
   const audit = `{ const held = new WeakSet(); let open = 0;
     const take = (frame) => { if (frame && typeof frame.close === 'function' && !held.has(frame)) { held.add(frame); open += 1; } };
     const read = ReadableStreamDefaultReader.prototype.read;
@@ -86,7 +89,7 @@ const auditWorker = async (route: Route) => {
       event.stopImmediatePropagation();
       self.postMessage({ type: 'audit', open });
     }); }\n`;
-  await route.fulfill({ response, body: audit + (await response.text()) });
+  await route.fulfill({ response, body: audit + script }).catch(() => undefined);
 };
 
 /** Frames that the live decode worker holds and has not closed. */

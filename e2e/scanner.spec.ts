@@ -541,6 +541,16 @@ test.describe('the framing overlay', () => {
       await watchCamera(page);
       await openScanner(page);
       await waitUntilLive(page);
+      // the camera may be live while the sheet still slides up: measure it once it stands still
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = JSON.stringify(await cameraView(page).boundingBox());
+          const still = now === last;
+          last = now;
+          return still;
+        })
+        .toBe(true);
       const view = (await cameraView(page).boundingBox())!;
       const shot = readPngLuma(await page.screenshot({ clip: view, animations: 'disabled' }));
       const at = (x: number, y: number) => {

@@ -14,7 +14,13 @@ const scannerScreen = successCache(() => import('./scanner_screen'));
 const LazyScannerScreen = lazyScreen(async () => (await scannerScreen.load()).ScannerScreen);
 const resultScreen = successCache(() => import('./result_screen'));
 
-const warmDecoder = () => scannerScreen.loaded()?.warmScannerDecoder();
+/** The open scanner sheet: a second tap on start neither opens another nor asks for a camera. */
+let opened: Promise<unknown> | null = null;
+
+/** The scanner's decoder, started to wait for the next opening; none while the scanner is open. */
+const warmDecoder = () => {
+  if (!opened) scannerScreen.loaded()?.warmScannerDecoder();
+};
 
 /**
  * Fetched once the home screen is idle, so that the sheet shows its controls at once; its decoder
@@ -23,9 +29,6 @@ const warmDecoder = () => scannerScreen.loaded()?.warmScannerDecoder();
 export function prefetchScanner(): void {
   LazyScannerScreen.load().then(warmDecoder, () => undefined);
 }
-
-/** The open scanner sheet: a second tap on start neither opens another nor asks for a camera. */
-let opened: Promise<unknown> | null = null;
 
 export function showScanner(navigator: NavigatorStack): Promise<unknown> {
   if (opened) return opened;
