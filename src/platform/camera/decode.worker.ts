@@ -48,6 +48,8 @@ const fast = (): ReaderOptions => ({
   tryRotate: false,
   tryInvert: false,
   tryDownscale: false,
+  // codes found but not read come back too: one whose modules are too small asks for zoom
+  returnErrors: true,
 });
 
 const hard = (): ReaderOptions => everyEffort(common);
@@ -57,6 +59,9 @@ const hard = (): ReaderOptions => everyEffort(common);
 const fastLongSide = 960;
 /** One frame in this many, while nothing is found, also gets the hard pass. */
 const hardEvery = 8;
+/** One frame in this many, while nothing is found, looks for codes too small to read. */
+const probeEvery = 4;
+const probeScale = 4;
 /** The hard pass looks at the middle of the frame, enlarged to about this many pixels a side. */
 const hardSide = 540;
 
@@ -119,12 +124,46 @@ interface Drawn {
   readonly scale: number;
 }
 
+/**
+ * The fewest modules across a symbol of each kind (quiet zone left out): a symbol found but not
+ * read whose side gives its modules fewer pixels than `smallModulePx` is too small, whatever its
+ * real size, and zoom would help.
+ */
+const fewestModules: Partial<Record<string, number>> = {
+  MicroQRCode: 11,
+  RMQRCode: 7,
+  DataMatrix: 10,
+  Aztec: 15,
+  EAN13: 95,
+  UPCA: 95,
+  EAN8: 67,
+  UPCE: 51,
+};
+const smallModulePx = 2;
+/** Set while decoding a frame in which a symbol too small to read was found. */
+let tooSmall = false;
+
+function noteTooSmall(results: readonly ReadResult[], drawn: Drawn): void {
+  for (const { isValid, format, position } of results) {
+    if (isValid) continue;
+    const { topLeft, topRight, bottomLeft } = position;
+    const across = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y);
+    const down = Math.hypot(bottomLeft.x - topLeft.x, bottomLeft.y - topLeft.y);
+    const modules = fewestModules[format] ?? 21;
+    // a linear code's position may be a line: its length is what counts
+    const linear = (fewestModules[format] ?? 0) > 40;
+    const side = (linear ? Math.max(across, down) : Math.min(across, down)) * drawn.scale;
+    if (side > 0 && side / modules < smallModulePx) tooSmall = true;
+  }
+}
+
 /** The one place where what ZXing found in a frame becomes the text that is reported, if any. */
 function reportedText(
   results: readonly ReadResult[],
   options: ReaderOptions,
   drawn: Drawn,
 ): string | null {
+  if (options.returnErrors) noteTooSmall(results, drawn);
   const readings: Reading[] = results.filter(trustworthy).map(({ format, text, position }) => ({
     format,
     text,
@@ -187,6 +226,13 @@ async function decode(frame: Frame): Promise<string | null> {
     if (text !== null) return text;
   }
   misses += 1;
+  if (square && !second && misses % probeEvery === probeEvery / 2) {
+    // modules of about a pixel show as a symbol found but not read only when much enlarged: the
+    // middle of the window, where a distant code is held, is looked at so, as a sign to zoom in
+    const side = square.side / 2;
+    const middle = { x: square.x + side / 2, y: square.y + side / 2, side };
+    return decodeWindow(frame, middle, probeScale, windowTarget.hard, fast());
+  }
   if (misses % hardEvery !== 0 && !second) return null;
   if (square) {
     // two harder looks at the window, taking turns: a global threshold for unevenly lit codes,
@@ -226,6 +272,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   busy = true;
   const started = performance.now();
   let text: string | null = null;
+  tooSmall = false;
   try {
     if (ready) await ready;
     text = await decode(frame);
@@ -239,7 +286,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
     post({ type: 'released' });
     return;
   }
-  post({ type: 'decoded', id, text, decodeMs: performance.now() - started });
+  post({ type: 'decoded', id, text, decodeMs: performance.now() - started, tooSmall });
   if (id !== null) {
     busy = false;
     return;

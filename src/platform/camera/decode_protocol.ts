@@ -100,6 +100,11 @@ export interface FrameDecoded {
   readonly text: string | null;
   /** Time the worker spent on this frame, from taking it up to this answer. */
   readonly decodeMs: number;
+  /**
+   * A code was found that could not be read, its modules too small for the pixels they have:
+   * a closer look (zoom) would read it.
+   */
+  readonly tooSmall?: boolean;
 }
 
 export interface PictureDecoded {

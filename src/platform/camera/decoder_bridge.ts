@@ -14,11 +14,13 @@ export class DecoderBridge {
   /**
    * `formats`: the symbologies to report; empty for every one the decoder reads. `onText` hears
    * the text of every frame in which a code was found, whichever way the frame came; pictures
-   * answer through their own promise.
+   * answer through their own promise. `onTooSmall` hears of each frame with a code too small to
+   * read.
    */
   constructor(
     private readonly formats: readonly string[] = [],
     private readonly onText: (text: string) => void = () => undefined,
+    private readonly onTooSmall: () => void = () => undefined,
   ) {}
 
   private worker: Worker | null = null;
@@ -164,6 +166,7 @@ export class DecoderBridge {
     if (message.type !== 'decoded' || this.released) return;
     if (message.id !== null && this.pending?.id === message.id) this.settle();
     if (message.text !== null && !this.paused) this.onText(message.text);
+    else if (message.tooSmall && !this.paused) this.onTooSmall();
   }
 
   private settlePictures(): void {
