@@ -5,6 +5,7 @@
  * reads a code held close, with the torch there, and zoom in on a code too small to read.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { hide, show } from './support/page_visibility';
 import { appliedTo, phoneNamed, phones, phoneState, simulatePhone } from './support/phone_camera';
 import {
   cameraView,
@@ -74,6 +75,13 @@ for (const phone of phones) {
       // the torch comes back on with the lens, as the glyph still says
       await expect.poll(async () => (await phoneState(page)).live?.torch).toBe(true);
       await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'true');
+
+      // behind another app the camera is let go; shown again, the same lens comes back lit
+      await hide(page);
+      await expect.poll(async () => (await phoneState(page)).live).toBe(null);
+      await show(page);
+      await expect.poll(() => liveLens(page)).toBe(phone.reader);
+      await expect.poll(async () => (await phoneState(page)).live?.torch).toBe(true);
 
       await page.evaluate(() => window.phoneLog.setScene({ distanceCm: 10 }));
       await expectRead(page);

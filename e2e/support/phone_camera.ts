@@ -41,6 +41,8 @@ export interface Phone {
   readonly reader: string;
   /** The lens with the flash, if any. */
   readonly flash?: string;
+  /** The torch goes off when the zoom changes, as in some versions of Safari. */
+  readonly torchOffOnZoom?: boolean;
 }
 
 /** What the lenses look at. */
@@ -147,6 +149,7 @@ export const phones: readonly Phone[] = [
     ],
     reader: 'ios-triple',
     flash: 'ios-triple',
+    torchOffOnZoom: true,
   },
   {
     name: 'one back camera, no zoom',
@@ -379,6 +382,7 @@ export async function simulatePhone(page: Page, phone: Phone, scene: Scene): Pro
             if ('zoom' in asked && lens.zoom) {
               const z = Number(asked.zoom);
               camera.zoom = Math.min(lens.zoom.max, Math.max(lens.zoom.min, z));
+              if (phone.torchOffOnZoom) camera.torch = false;
             }
             if ('focusMode' in asked) camera.settings.focusMode = asked.focusMode;
             if ('pointsOfInterest' in asked)
