@@ -43,6 +43,8 @@ export interface Phone {
   readonly flash?: string;
   /** The torch goes off when the zoom changes, as in some versions of Safari. */
   readonly torchOffOnZoom?: boolean;
+  /** Every lens gives frames of this size, whatever is asked. */
+  readonly frame?: { readonly width: number; readonly height: number };
 }
 
 /** What the lenses look at. */
@@ -314,8 +316,8 @@ export async function simulatePhone(page: Page, phone: Phone, scene: Scene): Pro
       }
 
       function open(lens: Lens, video: MediaTrackConstraints): MediaStream {
-        const width = Math.min(1920, number(video.width, 640));
-        const height = Math.min(1080, number(video.height, 480));
+        const width = phone.frame?.width ?? Math.min(1920, number(video.width, 640));
+        const height = phone.frame?.height ?? Math.min(1080, number(video.height, 480));
         const canvas = document.createElement('canvas');
         canvas.width = width;
         canvas.height = height;
