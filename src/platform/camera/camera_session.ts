@@ -48,6 +48,9 @@ export interface CameraSessionOptions {
 
 const facingModes: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
 
+// 1080p would give a small code half as many pixels again, but costs the worker about four times
+// as long a frame on a slow phone and so delays every other read; zooming in on a code too small
+// for 720p reads it instead
 const size = { width: { ideal: 1280 }, height: { ideal: 720 } };
 
 /** Capabilities can be empty just after a track starts: they are read again this much later. */
