@@ -128,3 +128,26 @@ test.describe('a small code far away', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('capabilities that come late, on lenses without Android’s names', () => {
+  const base = phoneNamed('Android, ultra-wide listed first');
+  const phone = {
+    ...base,
+    name: 'unnamed lenses, capabilities late',
+    capabilitiesAfterMs: 500,
+    lenses: base.lenses.map((lens, i) => ({ ...lens, label: `Kamera ${i}` })),
+  };
+
+  test('the lens kept at first is judged once they come, and given up for the one that reads', async ({
+    page,
+  }) => {
+    await simulatePhone(page, phone, close);
+    await page.goto('./');
+    await startButton(page).click();
+    await expectRead(page);
+    const state = await phoneState(page);
+    expect(state.live?.lens).toBe(phone.reader);
+    expect(state.mostLive).toBe(1);
+    expect(state.refused).toBe(0);
+  });
+});

@@ -280,7 +280,13 @@ export class CameraSession implements CameraController {
       if (!('stream' in opened)) continue;
       const track = opened.stream.getVideoTracks()[0];
       const settings = track?.getSettings();
-      const verdict = track ? judgeLens(capabilitiesOf(track)) : 'cannot';
+      let verdict = track ? judgeLens(capabilitiesOf(track)) : 'cannot';
+      // Android's default camera is taken on its word; another waits for its capabilities
+      for (let wait = 0; track && verdict === 'unknown' && !isFirstGuess(lens); wait += 100) {
+        if (wait >= settleMs || this.released) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        verdict = judgeLens(capabilitiesOf(track));
+      }
       if (
         settings?.facingMode !== 'user' &&
         (verdict === 'reads' || (verdict === 'unknown' && isFirstGuess(lens)))
