@@ -151,3 +151,20 @@ test.describe('capabilities that come late, on lenses without Android’s names'
     expect(state.refused).toBe(0);
   });
 });
+
+test('a browser without track capabilities: the code is read, the torch asked, nothing fails', async ({
+  page,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  const phone = { ...phoneNamed('one back camera, no zoom'), noCapabilities: true };
+  await simulatePhone(page, phone, tooNear);
+  await page.goto('./');
+  await startButton(page).click();
+  await expect.poll(() => liveLens(page)).toBe(phone.reader);
+  await torchButton(page).click();
+  await expect.poll(async () => (await phoneState(page)).live?.torch).toBe(true);
+  await page.evaluate(() => window.phoneLog.setScene({ distanceCm: 10 }));
+  await expectRead(page);
+  expect(errors).toEqual([]);
+});

@@ -43,6 +43,8 @@ export interface Phone {
   readonly flash?: string;
   /** The torch goes off when the zoom changes, as in some versions of Safari. */
   readonly torchOffOnZoom?: boolean;
+  /** Tracks have no `getCapabilities`, as in a browser without it. */
+  readonly noCapabilities?: boolean;
   /** Every lens gives frames of this size, whatever is asked. */
   readonly frame?: { readonly width: number; readonly height: number };
 }
@@ -362,7 +364,9 @@ export async function simulatePhone(page: Page, phone: Phone, scene: Scene): Pro
           stop();
         };
         Object.defineProperty(track, 'label', { get: () => lens.label });
-        track.getCapabilities = () => capabilities(camera) as MediaTrackCapabilities;
+        if (phone.noCapabilities)
+          Object.defineProperty(track, 'getCapabilities', { value: undefined });
+        else track.getCapabilities = () => capabilities(camera) as MediaTrackCapabilities;
         track.getSettings = () =>
           ({
             ...camera.settings,
