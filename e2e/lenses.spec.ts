@@ -112,6 +112,31 @@ test.describe('a small code far away', () => {
     await gotItButton(page).click();
   });
 
+  test('zoomed in as far as the lens goes, it goes back to normal once nothing is found for a while', async ({
+    page,
+  }) => {
+    // a lens that zooms too little to read the code
+    const base = phoneNamed('one back camera, no zoom');
+    const phone = {
+      ...base,
+      lenses: base.lenses.map((lens) =>
+        lens.deviceId === base.reader ? { ...lens, zoom: { min: 1, max: 1.1, step: 0.1 } } : lens,
+      ),
+    };
+    await simulatePhone(page, phone, far);
+    await page.goto('./');
+    await startButton(page).click();
+    await expect.poll(async () => (await phoneState(page)).live?.zoom).toBe(1.1);
+    await page.evaluate(() => window.phoneLog.setScene({ share: 0 }));
+    await expect.poll(async () => (await phoneState(page)).live?.zoom, { timeout: 8000 }).toBe(1);
+    // with nothing in view it is asked nothing more
+    const asked = (await appliedTo(page, phone.reader, 'zoom')).length;
+    await page.waitForTimeout(2000);
+    expect(await appliedTo(page, phone.reader, 'zoom')).toHaveLength(asked);
+    expect((await phoneState(page)).live?.zoom).toBe(1);
+    await expect(resultHeading(page)).toHaveCount(0);
+  });
+
   test('where the camera has no zoom, nothing is asked of it and nothing fails', async ({
     page,
   }) => {
