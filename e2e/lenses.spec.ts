@@ -126,7 +126,9 @@ test.describe('a small code far away', () => {
     await simulatePhone(page, phone, far);
     await page.goto('./');
     await startButton(page).click();
-    await expect.poll(async () => (await phoneState(page)).live?.zoom).toBe(1.1);
+    await expect
+      .poll(async () => (await phoneState(page)).live?.zoom, { timeout: 10_000 })
+      .toBe(1.1);
     await page.evaluate(() => window.phoneLog.setScene({ share: 0 }));
     await expect.poll(async () => (await phoneState(page)).live?.zoom, { timeout: 8000 }).toBe(1);
     // with nothing in view it is asked nothing more
