@@ -21,7 +21,7 @@
  * such a code, brings it back. A zoom the user pinched is left alone.
  */
 import type { CameraController, CameraFacing, ScanListener } from './camera_controller';
-import { DecoderBridge } from './decoder_bridge';
+import { DecoderBridge } from '../decoding/decoder_bridge';
 import { FrameSource } from './frame_source';
 import { candidates, isFirstGuess, judgeLens, listCameras } from './lens_choice';
 import {
