@@ -112,30 +112,35 @@ test.describe('a small code far away', () => {
     await gotItButton(page).click();
   });
 
-  test('zoomed in as far as the lens goes, it goes back to normal once nothing is found for a while', async ({
+  test('a code that zoom cannot save holds the zoom; once it is gone, the zoom goes back', async ({
     page,
   }) => {
-    // a lens that zooms too little to read the code
-    const base = phoneNamed('one back camera, no zoom');
-    const phone = {
-      ...base,
-      lenses: base.lenses.map((lens) =>
-        lens.deviceId === base.reader ? { ...lens, zoom: { min: 1, max: 1.1, step: 0.1 } } : lens,
-      ),
+    // the middle of the code blotted out: found at any zoom, read at none
+    const blotted = {
+      ...matrix,
+      dark: (x: number, y: number) =>
+        x >= 7 && x <= 13 && y >= 7 && y <= 13 ? !matrix.dark(x, y) : matrix.dark(x, y),
     };
-    await simulatePhone(page, phone, far);
+    const phone = phoneNamed('Android, ultra-wide listed first');
+    // 1.5 px a module: a blotted code is found, if not read, only from about that size
+    const share = ((matrix.width + 8) * 1.5) / 720;
+    await simulatePhone(page, phone, { ...far, share, matrix: blotted });
     await page.goto('./');
     await startButton(page).click();
-    await expect
-      .poll(async () => (await phoneState(page)).live?.zoom, { timeout: 10_000 })
-      .toBe(1.1);
-    await page.evaluate(() => window.phoneLog.setScene({ share: 0 }));
-    await expect.poll(async () => (await phoneState(page)).live?.zoom, { timeout: 8000 }).toBe(1);
-    // with nothing in view it is asked nothing more
+    const zoom = async () => (await phoneState(page)).live?.zoom ?? 0;
+    await expect.poll(zoom, { timeout: 10_000 }).toBeGreaterThan(1);
+    // held while the code is in view, without stepping back and forth
+    const held = await zoom();
     const asked = (await appliedTo(page, phone.reader, 'zoom')).length;
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(4000);
+    expect(await zoom()).toBe(held);
     expect(await appliedTo(page, phone.reader, 'zoom')).toHaveLength(asked);
-    expect((await phoneState(page)).live?.zoom).toBe(1);
+
+    await page.evaluate(() => window.phoneLog.setScene({ share: 0 }));
+    await expect.poll(zoom, { timeout: 8000 }).toBe(1);
+    const after = (await appliedTo(page, phone.reader, 'zoom')).length;
+    await page.waitForTimeout(2000);
+    expect(await appliedTo(page, phone.reader, 'zoom')).toHaveLength(after);
     await expect(resultHeading(page)).toHaveCount(0);
   });
 

@@ -18,7 +18,7 @@
  * tried is stopped before the next is opened. The torch is set again after every zoom change, as
  * some engines turn it off then. A code found too small to read steps the zoom up, within the
  * lens's range and at most `autoZoomMost` times normal framing; a read, or a few seconds without
- * such a code, brings it back. A zoom the user pinched is left alone.
+ * any code found, brings it back. A zoom the user pinched is left alone.
  */
 import type { CameraController, CameraFacing, ScanListener } from './camera_controller';
 import { DecoderBridge } from '../decoding/decoder_bridge';
@@ -61,7 +61,7 @@ const autoZoomMost = 3;
 const autoZoomStep = 1.5;
 /** A step of automatic zoom waits this long for frames of the new zoom before the next. */
 const autoStepMs = 350;
-/** Without a code too small to read for this long, automatic zoom goes back to normal. */
+/** Without any code found for this long, automatic zoom goes back to normal. */
 const autoResetMs = 3000;
 
 /**
@@ -109,7 +109,7 @@ export class CameraSession implements CameraController {
         this.endAutoZoom();
         for (const listener of [...this.listeners]) listener(text);
       },
-      () => this.onTooSmall(),
+      (small) => this.onUnread(small),
     );
     this.decoder.start();
     this.frames = new FrameSource({ video, decoder: this.decoder, windowSide, signal });
@@ -385,15 +385,19 @@ export class CameraSession implements CameraController {
     });
   }
 
-  /** The decoder found a code too small to read: a step closer, within the range. */
-  private onTooSmall(): void {
+  /**
+   * The decoder found a code it could not read. Too small: a step closer, within the range. Any
+   * such code keeps a zoom that was stepped up, so that it does not pump while the code is held.
+   */
+  private onUnread(small: boolean): void {
     const track = this.track;
     const range = track && zoomRange(track);
     if (!track || !range || this.userZoomed || this.released) return;
+    if (!small && this.zoom === range.normal) return;
     const now = performance.now();
     clearTimeout(this.autoReset);
     this.autoReset = setTimeout(() => this.endAutoZoom(), autoResetMs);
-    if (now - this.lastAutoStep < autoStepMs) return;
+    if (!small || now - this.lastAutoStep < autoStepMs) return;
     const most = Math.min(range.max, range.normal * autoZoomMost);
     const next = clampZoom(range, Math.min(most, this.zoom * autoZoomStep));
     if (next <= this.zoom) return;
@@ -401,7 +405,7 @@ export class CameraSession implements CameraController {
     this.applyZoom(track, next);
   }
 
-  /** Back to normal framing after a read, or a while without a code too small to read. */
+  /** Back to normal framing after a read, or a while without any code found. */
   private endAutoZoom(): void {
     clearTimeout(this.autoReset);
     const track = this.track;

@@ -141,12 +141,13 @@ const fewestModules: Partial<Record<string, number>> = {
   UPCE: 51,
 };
 const smallModulePx = 2;
-/** Set while decoding a frame in which a symbol too small to read was found. */
-let tooSmall = false;
+/** What the frame being decoded held that was found but not read. */
+let unread: 'small' | 'other' | undefined;
 
-function noteTooSmall(results: readonly ReadResult[], drawn: Drawn): void {
+function noteUnread(results: readonly ReadResult[], drawn: Drawn): void {
   for (const { isValid, format, position } of results) {
     if (isValid) continue;
+    unread ??= 'other';
     const { topLeft, topRight, bottomLeft } = position;
     const across = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y);
     const down = Math.hypot(bottomLeft.x - topLeft.x, bottomLeft.y - topLeft.y);
@@ -154,7 +155,7 @@ function noteTooSmall(results: readonly ReadResult[], drawn: Drawn): void {
     // a linear code's position may be a line: its length is what counts
     const linear = (fewestModules[format] ?? 0) > 40;
     const side = (linear ? Math.max(across, down) : Math.min(across, down)) * drawn.scale;
-    if (side > 0 && side / modules < smallModulePx) tooSmall = true;
+    if (side > 0 && side / modules < smallModulePx) unread = 'small';
   }
 }
 
@@ -164,7 +165,7 @@ function reportedText(
   options: ReaderOptions,
   drawn: Drawn,
 ): string | null {
-  if (options.returnErrors) noteTooSmall(results, drawn);
+  if (options.returnErrors) noteUnread(results, drawn);
   const readings: Reading[] = results.filter(trustworthy).map(({ format, text, position }) => ({
     format,
     text,
@@ -273,7 +274,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   busy = true;
   const started = performance.now();
   let text: string | null = null;
-  tooSmall = false;
+  unread = undefined;
   try {
     if (ready) await ready;
     text = await decode(frame);
@@ -287,7 +288,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
     post({ type: 'released' });
     return;
   }
-  post({ type: 'decoded', id, text, decodeMs: performance.now() - started, tooSmall });
+  post({ type: 'decoded', id, text, decodeMs: performance.now() - started, unread });
   if (id !== null) {
     busy = false;
     return;

@@ -101,10 +101,10 @@ export interface FrameDecoded {
   /** Time the worker spent on this frame, from taking it up to this answer. */
   readonly decodeMs: number;
   /**
-   * A code was found that could not be read, its modules too small for the pixels they have:
-   * a closer look (zoom) would read it.
+   * A code was found that could not be read: `small` when its modules are too small for the
+   * pixels they have, so that a closer look (zoom) would read it.
    */
-  readonly tooSmall?: boolean;
+  readonly unread?: 'small' | 'other';
 }
 
 export interface PictureDecoded {
