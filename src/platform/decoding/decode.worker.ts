@@ -12,7 +12,8 @@
  * harder pass looks at the window again, with a global threshold or with rotation, inversion and
  * more effort; it catches small, dim or light-on-dark codes that the fast passes miss, without
  * costing every frame its time. A camera gives many frames of one code, so the passes can take
- * turns.
+ * turns. In between, the middle of the window is looked at much enlarged: a code whose modules
+ * are about a pixel shows there as found but not read, which tells the camera to zoom in.
  *
  * What the passes read goes through the linear-code confirmation: a code without error
  * correction is reported only once another pass or another frame has read it too.
