@@ -21,6 +21,7 @@
  * any code found, brings it back. A zoom the user pinched is left alone.
  */
 import type { CameraController, CameraFacing, ScanListener } from './camera_controller';
+import { type CameraFailure, cameraFailureOf } from './camera_failure';
 import { DecoderBridge } from '../decoding/decoder_bridge';
 import { FrameSource } from './frame_source';
 import { candidates, isFirstGuess, judgeLens, listCameras } from './lens_choice';
@@ -43,7 +44,12 @@ export interface CameraSessionOptions {
   readonly formats: readonly string[];
   /** Side of the scan window on screen, in CSS pixels; the decoder looks there first. */
   readonly windowSide?: number;
-  readonly onStatus: (status: CameraStatus, stream: MediaStream | null) => void;
+  /** `failure`: with 'unavailable', why the last camera request was refused. */
+  readonly onStatus: (
+    status: CameraStatus,
+    stream: MediaStream | null,
+    failure: CameraFailure,
+  ) => void;
 }
 
 const facingModes: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
@@ -96,6 +102,8 @@ export class CameraSession implements CameraController {
   private userZoomed = false;
   private lastAutoStep = 0;
   private autoReset: ReturnType<typeof setTimeout> | undefined;
+  /** Why the last camera request was refused. */
+  private failure: CameraFailure = 'unavailable';
 
   constructor({ video, facing, formats, windowSide = 0, onStatus }: CameraSessionOptions) {
     this.video = video;
@@ -208,7 +216,7 @@ export class CameraSession implements CameraController {
   }
 
   private report(status: CameraStatus): void {
-    if (!this.released) this.onStatus(status, this.stream);
+    if (!this.released) this.onStatus(status, this.stream, this.failure);
   }
 
   private get track(): MediaStreamTrack | null {
@@ -223,6 +231,7 @@ export class CameraSession implements CameraController {
       stopTracks(stream);
       return { error: 'AbortError' };
     } catch (error) {
+      this.failure = cameraFailureOf(error);
       return { error: error instanceof DOMException ? error.name : 'Error' };
     }
   }
