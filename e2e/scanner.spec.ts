@@ -462,6 +462,15 @@ test.describe('the framing overlay', () => {
       await watchCamera(page);
       await openScanner(page);
       await waitUntilLive(page);
+      // the camera can be live before the sheet has slid all the way up; a clip taken from a
+      // box still on its way would cut the window off-centre
+      await expect
+        .poll(async () => {
+          const box = await cameraView(page).boundingBox();
+          await page.evaluate(() => new Promise(requestAnimationFrame));
+          return JSON.stringify(box) === JSON.stringify(await cameraView(page).boundingBox());
+        })
+        .toBe(true);
       const view = (await cameraView(page).boundingBox())!;
       const shot = readPngLuma(await page.screenshot({ clip: view, animations: 'disabled' }));
       const at = (x: number, y: number) => {
