@@ -141,7 +141,13 @@ function watcher(mode: 'app' | 'peer') {
   else {
     new MutationObserver(() => {
       if (live.resultAt !== null) return;
-      const region = document.querySelector('[role="region"][aria-label="Scanned text"]');
+      // the result area is named by the element its aria-labelledby points at
+      const region = [...document.querySelectorAll('[role="region"]')].find(
+        (el) =>
+          (el.getAttribute('aria-label') ??
+            document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent) ===
+          'Scanned text',
+      );
       if (region) found(region.textContent, region.parentElement?.querySelector('h2') ?? null);
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }

@@ -79,10 +79,11 @@ export const qrMatrix = (text: string, level: Level = 'L'): Matrix =>
 
 let writerReady = false;
 
-/** Another symbology, from ZXing's writer. */
+/** Another symbology, from ZXing's writer; `options` as the writer takes them (`version=2`). */
 export async function symbolMatrix(
   text: string,
   format: NonNullable<WriterOptions['format']>,
+  options = '',
 ): Promise<Matrix> {
   if (!writerReady) {
     prepareZXingModule({
@@ -90,7 +91,7 @@ export async function symbolMatrix(
     });
     writerReady = true;
   }
-  const result = await writeBarcode(text, { format, scale: 1, addQuietZones: false });
+  const result = await writeBarcode(text, { format, options, scale: 1, addQuietZones: false });
   if (result.error || !result.symbol) throw new Error(`cannot write ${format}: ${result.error}`);
   const { width, height, data } = result.symbol;
   return { width, height, dark: (x, y) => data[y * width + x] === 0 };

@@ -208,11 +208,11 @@ async function decodePlace(frame: Frame, held: Reading): Promise<string | null> 
   const xs = held.corners.map((p) => p.x);
   const ys = held.corners.map((p) => p.y);
   const long = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys), 16);
-  const margin = long * 0.25;
-  const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
-  const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
-  const right = Math.min(width, Math.ceil(Math.max(...xs) + margin));
-  const bottom = Math.min(height, Math.ceil(Math.max(...ys) + margin));
+  // bars are at most about as tall as the code is long; a quiet zone lies on either end
+  const left = Math.max(0, Math.floor(Math.min(...xs) - long * 0.25));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - long * 0.5));
+  const right = Math.min(width, Math.ceil(Math.max(...xs) + long * 0.25));
+  const bottom = Math.min(height, Math.ceil(Math.max(...ys) + long * 0.5));
   if (right - left < 8 || bottom - top < 8) return null;
   const sw = right - left;
   const sh = bottom - top;
