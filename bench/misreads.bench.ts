@@ -492,7 +492,7 @@ async function runVideo(showings: Showing[], base: string, name: string): Promis
       const right = (text: string) =>
         text === showing.item.text ||
         // the same number as an EAN-13, which is how ZXing may report a UPC-A code
-        (showing.item.symbology === 'UPC-A' && text === `0${showing.item.text}`);
+        (showing.item.symbology.startsWith('UPC-A') && text === `0${showing.item.text}`);
       const wrong = texts.filter((text) => !right(text));
       if (texts.some(right)) t.right += 1;
       if (wrong.length) {

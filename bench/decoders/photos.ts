@@ -4,7 +4,13 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import QRCode from 'qrcode';
 import { writePng } from '../../e2e/support/png';
-import { type GreyImage, type Level, type Matrix, symbolMatrix } from '../../e2e/support/video';
+import {
+  type GreyImage,
+  type Level,
+  type Matrix,
+  symbolMatrix,
+  turned,
+} from '../../e2e/support/video';
 
 /** A photo or generated code with the exact bytes it holds. */
 export interface Item {
@@ -89,26 +95,6 @@ function drawn(matrix: Matrix, scale: number, quiet: number): GreyImage {
       const my = Math.floor(y / scale) - quiet;
       if (mx >= 0 && my >= 0 && mx < matrix.width && my < matrix.height && matrix.dark(mx, my))
         pixels[y * width + x] = 0;
-    }
-  }
-  return { width, height, pixels };
-}
-
-/** The image turned by `degrees` about its middle, on white, grown to hold every corner. */
-function turned(image: GreyImage, degrees: number): GreyImage {
-  const cos = Math.cos((degrees * Math.PI) / 180);
-  const sin = Math.sin((degrees * Math.PI) / 180);
-  const width = Math.ceil(Math.abs(image.width * cos) + Math.abs(image.height * sin));
-  const height = Math.ceil(Math.abs(image.width * sin) + Math.abs(image.height * cos));
-  const pixels = new Uint8Array(width * height).fill(255);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const dx = x - width / 2;
-      const dy = y - height / 2;
-      const u = Math.floor(dx * cos + dy * sin + image.width / 2);
-      const v = Math.floor(-dx * sin + dy * cos + image.height / 2);
-      if (u >= 0 && v >= 0 && u < image.width && v < image.height)
-        pixels[y * width + x] = image.pixels[v * image.width + u]!;
     }
   }
   return { width, height, pixels };

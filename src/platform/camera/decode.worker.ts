@@ -220,11 +220,20 @@ async function decodePlace(frame: Frame, held: Reading): Promise<string | null> 
   const scale = Math.min(2, Math.max(1, 400 / Math.max(sw, sh)));
   const w = Math.round(sw * scale);
   const h = Math.round(sh * scale);
-  return readText(draw(frame, left, top, sw, sh, w, h), hard(), {
-    x: left,
-    y: top,
-    scale: 1 / scale,
-  });
+  // only the held symbology: trying every other one on every row of a linear code finds stray
+  // partial readings of them in its bars, and each would dispute the code
+  const formats = (
+    held.format === 'EAN13' || held.format === 'UPCA' ? ['EAN13', 'UPCA'] : [held.format]
+  ) as ReaderOptions['formats'];
+  return readText(
+    draw(frame, left, top, sw, sh, w, h),
+    { ...hard(), formats },
+    {
+      x: left,
+      y: top,
+      scale: 1 / scale,
+    },
+  );
 }
 
 async function decode(frame: Frame): Promise<string | null> {
