@@ -199,6 +199,9 @@ function decodeFrame(frame: Frame, longSide: number, options: ReaderOptions) {
   });
 }
 
+/** The look at a held-back reading's place reads it at about this many pixels on its longer side. */
+const placeSide = { min: 400, max: 800 };
+
 /**
  * A held-back reading's place in this frame, read on every row. The corners of a linear code are
  * the ends of the rows that read it, so the box reaches beyond them to the bars' full height.
@@ -208,16 +211,22 @@ async function decodePlace(frame: Frame, held: Reading): Promise<string | null> 
   const xs = held.corners.map((p) => p.x);
   const ys = held.corners.map((p) => p.y);
   const long = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys), 16);
-  // bars are at most about as tall as the code is long; a quiet zone lies on either end
-  const left = Math.max(0, Math.floor(Math.min(...xs) - long * 0.25));
-  const top = Math.max(0, Math.floor(Math.min(...ys) - long * 0.5));
-  const right = Math.min(width, Math.ceil(Math.max(...xs) + long * 0.25));
-  const bottom = Math.min(height, Math.ceil(Math.max(...ys) + long * 0.5));
+  // bars are at most about as tall as the code is long, and it may lie either way
+  const margin = long / 2;
+  const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
+  const right = Math.min(width, Math.ceil(Math.max(...xs) + margin));
+  const bottom = Math.min(height, Math.ceil(Math.max(...ys) + margin));
   if (right - left < 8 || bottom - top < 8) return null;
   const sw = right - left;
   const sh = bottom - top;
-  // a small code gets the pixels a module needs; a large one is read as the frame holds it
-  const scale = Math.min(2, Math.max(1, 400 / Math.max(sw, sh)));
+  // a small code gets the pixels a module needs; a large one, whose modules are many pixels
+  // wide, is read smaller, so that reading every row costs no more than another hard pass
+  const scale = Math.min(
+    2,
+    Math.max(1, placeSide.min / Math.max(sw, sh)),
+    placeSide.max / Math.max(sw, sh),
+  );
   const w = Math.round(sw * scale);
   const h = Math.round(sh * scale);
   // only the held symbology: trying every other one on every row of a linear code finds stray
