@@ -6,7 +6,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Imports flow one way: screens -> ui -> i18n -> platform. The platform layer knows nothing of
-// the app built on it, and the catalogue nothing of the screens.
+// the app built on it, and the catalogue nothing of the screens. Inside the platform, camera ->
+// decoding and pictures -> decoding, never back.
 const layers = [
   {
     from: './src/ui',
@@ -19,6 +20,12 @@ const layers = [
     message: 'the platform layer never imports the catalogue',
   },
   { from: './src/ui', target: './src/i18n', message: 'the catalogue never imports the screens' },
+  // Decoding stands apart: the camera and the pictures use it, it uses neither of them.
+  {
+    from: ['./src/platform/camera', './src/platform/pictures', './src/ui'],
+    target: './src/platform/decoding',
+    message: 'the decoding layer never imports the camera, the pictures or the UI',
+  },
   {
     from: './src/main.tsx',
     target: ['./src/platform', './src/i18n', './src/ui'],

@@ -72,7 +72,7 @@ const symbols = args.includes('--symbols');
  * that find nothing, so this many frames give every still each of its passes once.
  */
 function heldFrames(): number {
-  const source = readFileSync(join(root, 'src/platform/camera/decode.worker.ts'), 'utf8');
+  const source = readFileSync(join(root, 'src/platform/decoding/decode.worker.ts'), 'utf8');
   const match = /const hardEvery = (\d+)/.exec(source);
   return match ? Number(match[1]) : 4;
 }

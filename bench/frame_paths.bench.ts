@@ -21,6 +21,7 @@ import { chromium, type Page } from '@playwright/test';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
 import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
+import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { routeBench } from './decoders/serve';
 import { benchContext, median, outDir, quantile, round, writeResult } from './support';
 
@@ -80,6 +81,7 @@ interface Watch {
 declare global {
   interface Window {
     frameBench: Watch;
+    frameBenchFrame?: VideoFrameListener;
     liveResult?: (text: string) => void;
   }
 }
@@ -161,26 +163,14 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
     for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 0) > 200) return true;
     return false;
   };
-  const watched = new WeakSet<HTMLVideoElement>();
-  const follow = (video: HTMLVideoElement) => {
-    if (watched.has(video)) return;
-    watched.add(video);
-    const onFrame = (now: number, metadata: VideoFrameCallbackMetadata) => {
-      if (!holdsCode(video)) {
-        watch.blankSeen = true;
-        watch.inCode = false;
-      } else if (watch.blankSeen && !watch.inCode) {
-        watch.inCode = true;
-        watch.arrivals.push(metadata.captureTime ?? metadata.presentationTime ?? now);
-      }
-      video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (this instanceof HTMLVideoElement) follow(this);
-    return play.call(this);
+  window.frameBenchFrame = (video, now, metadata) => {
+    if (!holdsCode(video)) {
+      watch.blankSeen = true;
+      watch.inCode = false;
+    } else if (watch.blankSeen && !watch.inCode) {
+      watch.inCode = true;
+      watch.arrivals.push(metadata.captureTime ?? metadata.presentationTime ?? now);
+    }
   };
 }
 
@@ -259,6 +249,7 @@ async function withScanner<T>(
     });
     await routeBench(context, base, { root, items: [] });
     const page = await context.newPage();
+    if (probe) await watchVideoFrames(page, { listener: 'frameBenchFrame' });
     await page.addInitScript(watcher, { remove: subject.remove, probe });
     await throttle(page, scenario.cpu);
     await open(page, base, subject);

@@ -17,6 +17,7 @@ import { watchCamera } from '../e2e/support/fake_camera';
 import * as controls from '../e2e/support/scanner_controls';
 import { watchScanner } from '../e2e/support/scanner_watch';
 import { servePreview } from '../e2e/support/server';
+import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { qrMatrix } from '../e2e/support/video';
 import { benchContext, median, outDir, quantile, round, setting, writeResult } from './support';
 
@@ -60,6 +61,7 @@ interface ScanBench {
 declare global {
   interface Window {
     scanBench: ScanBench;
+    scanBenchFrame: VideoFrameListener;
   }
 }
 
@@ -106,20 +108,15 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
   };
   // watches the app's video for the first frame whose quiet zone is white
   const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
-  const watchVideo = (video: HTMLVideoElement) => {
-    const onFrame: VideoFrameRequestCallback = (now, metadata) => {
-      if (bench.code >= 0 && !bench.codeArrivedAt) {
-        const { left, top } = codeBox(bench.code);
-        probe.drawImage(video, left + 2 * scale, top + 2 * scale, 1, 1, 0, 0, 1, 1);
-        const [red = 0] = probe.getImageData(0, 0, 1, 1).data;
-        if (red > 240) {
-          bench.codeArrivedAt = performance.now();
-          bench.codePresentedAt = Math.min(now, metadata.presentationTime ?? now);
-        }
-      }
-      video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
+  window.scanBenchFrame = (video, now, metadata) => {
+    if (bench.code < 0 || bench.codeArrivedAt) return;
+    const { left, top } = codeBox(bench.code);
+    probe.drawImage(video, left + 2 * scale, top + 2 * scale, 1, 1, 0, 0, 1, 1);
+    const [red = 0] = probe.getImageData(0, 0, 1, 1).data;
+    if (red > 240) {
+      bench.codeArrivedAt = performance.now();
+      bench.codePresentedAt = Math.min(now, metadata.presentationTime ?? now);
+    }
   };
   let frame = 0;
   const draw = () => {
@@ -160,11 +157,6 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
 
   // the first paint that holds a new result sheet: the frame after the one it was added in
   new MutationObserver(() => {
-    const video = document.querySelector('video');
-    if (video && !video.dataset.watched) {
-      video.dataset.watched = '1';
-      watchVideo(video);
-    }
     const headings = [...document.querySelectorAll<HTMLElement>('h2')].filter(
       (h) => h.textContent === 'Code detected' && !h.dataset.seen,
     );
@@ -199,6 +191,7 @@ try {
   const page = await context.newPage();
   await watchCamera(page);
   await watchScanner(page);
+  await watchVideoFrames(page, { listener: 'scanBenchFrame' });
   await page.addInitScript(pageSetup, { width, height, codes: payloads.map(code) });
   await page.goto(server.url);
   await controls.startButton(page).click();

@@ -307,6 +307,33 @@ test.describe('code that fails to load', () => {
     });
   }
 
+  test('the scanner: closed before its code has failed to come, it loads at the next opening', async ({
+    page,
+  }) => {
+    const chunk = /scanner_screen-[^/]*\.js$/;
+    let waiting = 0;
+    let failed = 0;
+    await page.route(chunk, async (route) => {
+      waiting += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ status: 404, body: '' });
+      waiting -= 1;
+      failed += 1;
+    });
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Start scanning' }).click();
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => history.state?.velmoraDepth ?? 0)).toBe(0);
+    // the failure comes once no sheet is left to show it
+    await expect.poll(() => [failed > 0, waiting]).toEqual([true, 0]);
+    await page.unroute(chunk);
+    const notice = page.getByRole('alert');
+    await expect(notice).toHaveCount(0);
+    await page.getByRole('button', { name: 'Start scanning', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Stop scanning', exact: true })).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+
   test('the drawer: a notice stands in while it is open, and the next opening loads it', async ({
     page,
   }) => {

@@ -6,6 +6,7 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { fakeCamera } from '../../e2e/support/fake_camera';
 import { startButton } from '../../e2e/support/scanner_controls';
 import { blankFrame, type GreyImage, writeY4m } from '../../e2e/support/video';
+import { type VideoFrameListener, watchVideoFrames } from '../../e2e/support/video_frames';
 import { benchContext } from '../support';
 
 export const blankFrames = 15;
@@ -51,6 +52,7 @@ export interface LiveRead {
 declare global {
   interface Window {
     liveState: LiveState;
+    liveFrame: VideoFrameListener;
     liveResult?: (text: string) => void;
     startPeer?: () => Promise<void>;
   }
@@ -91,28 +93,18 @@ function watcher(mode: 'app' | 'peer') {
     for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i]! - 128) > 40) off += 1;
     return off > 8;
   };
-  const watched = new WeakSet<HTMLVideoElement>();
-  const watch = (video: HTMLVideoElement) => {
-    if (watched.has(video)) return;
-    watched.add(video);
-    const onFrame: VideoFrameRequestCallback = (now, metadata) => {
-      live.frames += 1;
-      live.firstFrameAt ??= now;
-      if (live.firstCodeAt !== null) return;
-      if (holdsCode(video)) {
-        live.firstCodeAt = now;
-        live.firstCodePresentedAt = metadata.presentationTime;
-      } else {
-        live.blankFrames += 1;
-        video.requestVideoFrameCallback(onFrame);
-      }
-    };
-    video.requestVideoFrameCallback(onFrame);
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (this instanceof HTMLVideoElement) watch(this);
-    return play.call(this);
+  // followed until the first frame that holds the code
+  window.liveFrame = (video, now, metadata) => {
+    live.frames += 1;
+    live.firstFrameAt ??= now;
+    if (live.firstCodeAt !== null) return false;
+    if (!holdsCode(video)) {
+      live.blankFrames += 1;
+      return true;
+    }
+    live.firstCodeAt = now;
+    live.firstCodePresentedAt = metadata.presentationTime;
+    return false;
   };
 
   // painted: the task after the first frame in which the result is on screen
@@ -219,6 +211,7 @@ export async function livePhoto({
     });
     await routeBench(context);
     const app = await context.newPage();
+    await watchVideoFrames(app, { listener: 'liveFrame' });
     await app.addInitScript(watcher, 'app' as const);
     await app.goto(base);
     await startButton(app).click();
@@ -226,6 +219,7 @@ export async function livePhoto({
     await app.close();
 
     const peer = await context.newPage();
+    await watchVideoFrames(peer, { listener: 'liveFrame' });
     await peer.addInitScript(watcher, 'peer' as const);
     await peer.goto(`${base}__bench/qr-scanner.html`);
     await peer.waitForFunction(() => typeof window.startPeer === 'function');

@@ -4,6 +4,7 @@
  * instead of sleeping, so a busy machine only makes them slower and a frozen one fails them.
  */
 import type { Page } from '@playwright/test';
+import { type VideoFrameListener, watchVideoFrames } from './video_frames';
 
 export interface Decoded {
   /** performance.now() when the answer reached the page. */
@@ -32,6 +33,7 @@ export interface ScannerWatch {
 declare global {
   interface Window {
     scannerWatch: ScannerWatch;
+    scannerWatchFrame: VideoFrameListener;
   }
 }
 
@@ -40,6 +42,7 @@ export const resultHeadingText = 'Code detected';
 
 /** Installs the watch before the app's own scripts run. */
 export async function watchScanner(page: Page): Promise<void> {
+  await watchVideoFrames(page, { listener: 'scannerWatchFrame' });
   await page.addInitScript((heading: string) => {
     const watch: ScannerWatch = {
       sheetsOpened: 0,
@@ -50,23 +53,15 @@ export async function watchScanner(page: Page): Promise<void> {
       paused: false,
     };
     window.scannerWatch = watch;
-    const videos = new WeakSet<HTMLVideoElement>();
-    const countFrames = (video: HTMLVideoElement) => {
-      if (videos.has(video)) return;
-      videos.add(video);
-      const onFrame = () => {
-        watch.videoFrames += 1;
-        video.requestVideoFrameCallback(onFrame);
-      };
-      video.requestVideoFrameCallback(onFrame);
+    window.scannerWatchFrame = () => {
+      watch.videoFrames += 1;
     };
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
           if (!(node instanceof Element)) continue;
-          for (const el of [node, ...node.querySelectorAll('h2, video')]) {
-            if (el instanceof HTMLVideoElement) countFrames(el);
-            else if (el.tagName === 'H2' && el.textContent === heading) watch.sheetsOpened += 1;
+          for (const el of [node, ...node.querySelectorAll('h2')]) {
+            if (el.tagName === 'H2' && el.textContent === heading) watch.sheetsOpened += 1;
           }
         }
       }

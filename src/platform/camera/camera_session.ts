@@ -14,7 +14,7 @@
  * is set as the user last left it: a new track starts with the torch off.
  */
 import type { CameraController, CameraFacing, ScanListener } from './camera_controller';
-import { DecoderBridge } from './decoder_bridge';
+import { DecoderBridge } from '../decoding/decoder_bridge';
 import { FrameSource } from './frame_source';
 
 export type CameraStatus = 'starting' | 'live' | 'unavailable';

@@ -14,7 +14,7 @@
  * one frame is on its way or being decoded; a frame that the decoder is too busy for is never
  * taken, so the next one taken is the newest. While paused no frame is taken or decoded.
  */
-import type { DecoderBridge } from './decoder_bridge';
+import type { DecoderBridge } from '../decoding/decoder_bridge';
 
 export type FramePath = 'track-processor' | 'video-frame' | 'bitmap';
 

@@ -1,7 +1,7 @@
 /**
  * The licences page: every third-party package of the built app, with its version and the full
  * text of its licence. The list is a file that the build writes from what it bundled; it is read
- * when the page first opens, so it costs nothing until then.
+ * when the page opens (`license_list.ts`), so it costs nothing until then.
  */
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Accordion from '@mui/material/Accordion';
@@ -12,55 +12,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Suspense, use, useId } from 'react';
 import { useAppTitle } from '../app/app_title_context';
-import { readAssetBytes } from '../assets/asset_store';
 import { FailureBoundary } from '../navigation/lazy_screen';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { BackTopBar } from '../widgets/back_top_bar';
 import { columnBelowTopBar } from '../widgets/safe_area';
-
-/** One entry of the file that the build writes (see scripts/licenses_plugin.ts). */
-interface ThirdPartyLicense {
-  readonly name: string;
-  readonly version: string;
-  readonly license: string | null;
-  readonly text: string | null;
-  readonly notice: string | null;
-}
-
-const licensesFile = 'third-party-licenses.json';
-
-let loading: Promise<ThirdPartyLicense[]> | null = null;
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() ? value : null;
-}
-
-async function readLicenses(): Promise<ThirdPartyLicense[]> {
-  const parsed: unknown = JSON.parse(new TextDecoder().decode(await readAssetBytes(licensesFile)));
-  if (!Array.isArray(parsed)) throw new Error(`${licensesFile} holds no list`);
-  return parsed
-    .filter((entry): entry is Record<string, unknown> => typeof entry?.name === 'string')
-    .map((entry) => ({
-      name: entry.name as string,
-      version: typeof entry.version === 'string' ? entry.version : '',
-      license: optionalText(entry.license),
-      text: optionalText(entry.text),
-      notice: optionalText(entry.notice),
-    }));
-}
-
-/**
- * Read once per run. A failed read stays the answer until its notice is on screen: a page that
- * read again at every render would never show the failure. The next opening then reads afresh.
- */
-function loadLicenses(): Promise<ThirdPartyLicense[]> {
-  loading ??= readLicenses();
-  return loading;
-}
-
-function forgetFailedRead(): void {
-  loading = null;
-}
+import type { ThirdPartyLicense } from './license_list';
 
 const licenseTextSx = {
   m: 0,
@@ -95,8 +51,8 @@ function PackageLicense({ entry }: { entry: ThirdPartyLicense }) {
   );
 }
 
-function PackageList() {
-  const licenses = use(loadLicenses());
+function PackageList({ list }: { list: Promise<readonly ThirdPartyLicense[]> }) {
+  const licenses = use(list);
   return (
     <Box>
       {licenses.map((entry) => (
@@ -106,7 +62,8 @@ function PackageList() {
   );
 }
 
-export function LicensePage() {
+/** `list`: the read that the opening of the page started (see `showLicensePage`). */
+export function LicensePage({ list }: { list: Promise<readonly ThirdPartyLicense[]> }) {
   const texts = useToolkitTexts();
   const name = useAppTitle();
   return (
@@ -116,7 +73,7 @@ export function LicensePage() {
         <Typography variant="h5" component="h2" sx={{ textAlign: 'center', p: 3 }}>
           {name}
         </Typography>
-        <FailureBoundary onCaught={forgetFailedRead}>
+        <FailureBoundary>
           <Suspense
             fallback={
               <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
@@ -124,7 +81,7 @@ export function LicensePage() {
               </Box>
             }
           >
-            <PackageList />
+            <PackageList list={list} />
           </Suspense>
         </FailureBoundary>
       </Box>

@@ -2,6 +2,13 @@
  * Screens that the first frame does not need are loaded on first use, through one helper. While
  * one loads its place stays empty; if it fails to load or throws, a short notice with a close
  * button stands in for it, never a blank screen.
+ *
+ * The rule: each mount chooses once, when it is first drawn, between the screen (its code is in:
+ * drawn at once, without suspending) and the load under way (waited for in a Suspense boundary of
+ * its own, inside the mount, so that the mount keeps its choice while it waits). Only a success is
+ * kept: a failed load shows its notice in the mounts that wait for it, and the next mount loads
+ * afresh, also when no mount was left to show the failure. A screen that suspends inside itself
+ * brings its own boundary.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,11 +17,14 @@ import {
   Component,
   type ComponentProps,
   type ComponentType,
+  createElement,
   type ReactNode,
   Suspense,
-  lazy,
+  use,
+  useState,
 } from 'react';
 import { useToolkitTexts } from '../localization/toolkit_texts';
+import { successCache } from '../util/success_cache';
 import { useNavigator, useRoute } from './route_context';
 
 export function LoadFailure() {
@@ -34,8 +44,9 @@ export function LoadFailure() {
   );
 }
 
+/** Draws `fallback` (the load failure notice unless told) in place of children that threw. */
 export class FailureBoundary extends Component<
-  { children: ReactNode; fallback?: ReactNode; onCaught?: () => void },
+  { children: ReactNode; fallback?: ReactNode },
   { failed: boolean }
 > {
   state = { failed: false };
@@ -44,84 +55,68 @@ export class FailureBoundary extends Component<
     return { failed: true };
   }
 
-  // runs once the notice is on screen
-  componentDidCatch() {
-    this.props.onCaught?.();
-  }
-
   render() {
     return this.state.failed ? (this.props.fallback ?? <LoadFailure />) : this.props.children;
   }
 }
 
 export type LazyScreen<P extends object, C extends ComponentType<P>> = ComponentType<P> & {
-  /** Loads the code once; later calls share that load. A failed load may be tried again. */
+  /** Loads the code; calls while it loads share the load, a success answers every later call. */
   readonly load: () => Promise<C>;
   /** Loads the code ahead of its first use, quietly. */
   readonly prefetch: () => void;
-  /** Once a failed load's notice is on screen: the next mount loads the code anew. */
-  readonly renew: () => void;
+  /** The screen once its code is in; undefined until then. */
+  readonly loaded: () => C | undefined;
 };
 
-export interface LazyScreenOptions {
+export interface LazyScreenOptions<P> {
   /** Drawn while the code loads. */
   readonly fallback?: ReactNode;
-  /**
-   * False when the caller draws its own failure notice and loading state around the screen (the
-   * page stack does, per entry).
-   */
-  readonly boundary?: boolean;
+  /** Drawn in place of a failed load or a screen that throws; the load failure notice unless told. */
+  readonly failure?: (props: P) => ReactNode;
 }
+
+/** What one mount chose: the screen, or the load that it waits for. */
+type Choice<C> = { readonly screen: C } | { readonly loading: Promise<C> };
 
 export function lazyScreen<C extends ComponentType<P>, P extends object = ComponentProps<C>>(
   loadScreen: () => Promise<C>,
-  { fallback = null, boundary = true }: LazyScreenOptions = {},
+  { fallback = null, failure }: LazyScreenOptions<P> = {},
 ): LazyScreen<P, C> {
-  let pending: Promise<C> | undefined;
-  const load = () => {
-    pending ??= loadScreen().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
+  const code = successCache(loadScreen);
+
+  // the screen that a load gives is the same at every render of the mount that waits for it
+  function Awaited({ loading, props }: { loading: Promise<C>; props: P }) {
+    return createElement<P>(use(loading), props);
+  }
+
+  function LazyScreen(props: P) {
+    const [choice] = useState((): Choice<C> => {
+      const screen = code.loaded();
+      return screen ? { screen } : { loading: code.load() };
     });
-    return pending;
-  };
-  // React keeps a lazy component's failure for good, so a failed one is replaced; but only once
-  // its notice is shown, since a replacement inside a render that has not been shown yet would
-  // load again and again instead of ever showing the notice
-  let failed = false;
-  const fresh = () =>
-    lazy(async (): Promise<{ default: ComponentType<P> }> => {
-      try {
-        return { default: await load() };
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
-    });
-  let Loaded = fresh();
-  const renew = () => {
-    if (!failed) return;
-    failed = false;
-    Loaded = fresh();
-  };
-  const Screen = boundary
-    ? function LazyScreen(props: P) {
-        return (
-          <FailureBoundary onCaught={renew}>
-            <Suspense fallback={fallback}>
-              <Loaded {...props} />
-            </Suspense>
-          </FailureBoundary>
-        );
-      }
-    : function LazyScreen(props: P) {
-        return <Loaded {...props} />;
-      };
-  return Object.assign(Screen, {
-    load,
-    renew,
+    if ('screen' in choice) {
+      const Screen: ComponentType<P> = choice.screen;
+      return (
+        <FailureBoundary fallback={failure?.(props)}>
+          <Screen {...props} />
+        </FailureBoundary>
+      );
+    }
+    return (
+      <FailureBoundary fallback={failure?.(props)}>
+        <Suspense fallback={fallback}>
+          <Awaited loading={choice.loading} props={props} />
+        </Suspense>
+      </FailureBoundary>
+    );
+  }
+
+  return Object.assign(LazyScreen, {
+    load: code.load,
+    loaded: code.loaded,
     prefetch: () => {
-      load().catch(() => undefined);
+      code.load().catch(() => undefined);
     },
   });
 }

@@ -1,21 +1,22 @@
 /** React side of the page stack: the provider that draws every open entry above the home screen. */
-import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { whenIdle } from '../util/when_idle';
-import { FailureBoundary, LoadFailure, lazyScreen } from './lazy_screen';
+import { LoadFailure, lazyScreen } from './lazy_screen';
 import { NavigatorStack } from './navigator';
 import { NavigatorContext } from './route_context';
-
-// The modals and transitions are not needed for the first frame: they load with the first push.
-const EntryView = lazyScreen(async () => (await import('./entry_views')).EntryView, {
-  boundary: false,
-});
 
 const overlayFailure = (
   <Box sx={{ position: 'fixed', inset: 0, zIndex: 'modal', bgcolor: 'background.paper' }}>
     <LoadFailure />
   </Box>
 );
+
+// The modals and transitions are not needed for the first frame: they load with the first push.
+// Each entry waits for its own code: one loading never blanks the others.
+const EntryView = lazyScreen(async () => (await import('./entry_views')).EntryView, {
+  failure: ({ open }) => (open ? overlayFailure : null),
+});
 
 export function NavigatorProvider({ home }: { home: ReactNode }) {
   const [navigator] = useState(() => new NavigatorStack());
@@ -29,21 +30,13 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
       {entries
         .filter((entry) => entry.route.build)
         .map((entry) => (
-          // each entry waits for its own code: one loading never blanks the others
-          <FailureBoundary
+          <EntryView
             key={entry.id}
-            fallback={entry.open ? overlayFailure : null}
-            onCaught={EntryView.renew}
-          >
-            <Suspense fallback={null}>
-              <EntryView
-                navigator={navigator}
-                entry={entry}
-                open={entry.open}
-                isTop={entry.id === topId}
-              />
-            </Suspense>
-          </FailureBoundary>
+            navigator={navigator}
+            entry={entry}
+            open={entry.open}
+            isTop={entry.id === topId}
+          />
         ))}
     </NavigatorContext.Provider>
   );

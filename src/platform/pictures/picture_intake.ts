@@ -5,7 +5,8 @@
  * batch go to the listener (none when nothing was read). The files are held only while they are
  * read; the worker that reads them is let go after each batch, and its memory with it.
  */
-import { DecoderBridge } from '../camera/decoder_bridge';
+import { DecoderBridge } from '../decoding/decoder_bridge';
+import { withTimeout } from '../util/timeout';
 import { takeSharedFiles } from './share_handover';
 
 export type PicturesListener = (texts: readonly string[]) => void;
@@ -24,14 +25,6 @@ function mayBePicture(file: File): boolean {
   );
 }
 
-function giveUpAfter<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 async function readBatch(files: readonly File[]): Promise<string[]> {
   const pictures = files.filter(mayBePicture).slice(0, maxPictures);
   if (pictures.length === 0) return [];
@@ -39,7 +32,7 @@ async function readBatch(files: readonly File[]): Promise<string[]> {
   const texts: string[] = [];
   try {
     for (const picture of pictures) {
-      const read = await giveUpAfter(decoder.decodePicture(picture), pictureTimeoutMs, null);
+      const read = await withTimeout(decoder.decodePicture(picture), pictureTimeoutMs, null);
       if (read === null) {
         // the worker may still be busy with it: the rest of the batch gets a worker of its own
         decoder.release();

@@ -10,6 +10,7 @@ import {
   sharedFiles,
   type SharedFilesMessage,
 } from './share_protocol';
+import { withTimeout } from '../util/timeout';
 
 /** The service worker answers within a moment; past this the share counts as empty. */
 const answerTimeoutMs = 10_000;
@@ -34,19 +35,17 @@ export function takeSharedFiles(): Promise<readonly File[]> | null {
   const container = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
   const worker = container?.controller;
   if (!container || !worker) return Promise.resolve([]);
-  return new Promise((resolve) => {
-    const finish = (files: readonly File[]) => {
-      clearTimeout(timer);
-      container.removeEventListener('message', onMessage);
-      resolve(files);
+  let onMessage: (event: MessageEvent) => void = () => undefined;
+  const answered = new Promise<readonly File[]>((resolve) => {
+    onMessage = (event) => {
+      if (isSharedFiles(event.data))
+        resolve(event.data.files.filter((file) => file instanceof File));
     };
-    const onMessage = (event: MessageEvent) => {
-      if (!isSharedFiles(event.data)) return;
-      finish(event.data.files.filter((file) => file instanceof File));
-    };
-    const timer = setTimeout(() => finish([]), answerTimeoutMs);
-    container.addEventListener('message', onMessage);
-    container.startMessages();
-    worker.postMessage({ type: collectShare });
   });
+  container.addEventListener('message', onMessage);
+  container.startMessages();
+  worker.postMessage({ type: collectShare });
+  return withTimeout(answered, answerTimeoutMs, []).finally(() =>
+    container.removeEventListener('message', onMessage),
+  );
 }

@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { TranslatedLabel, type TranslationKey, useTranslate } from '../../i18n/translate';
-import { LoadFailure, lazyScreen } from '../../platform/navigation/lazy_screen';
+import { lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { useNavigator } from '../../platform/navigation/route_context';
 import { PictureReader } from '../../platform/pictures/picture_reader';
@@ -63,43 +63,31 @@ function usePictureResults(navigator: NavigatorStack) {
 
 function useDrawer(navigator: NavigatorStack) {
   const [open, setOpen] = useState(false);
-  // mounted once its code is in, so that the edge swipe opens it: fetched when idle, or at the
-  // first tap on the menu button
+  // kept mounted once its code is in, so that the edge swipe opens it: fetched when idle, or at
+  // the first tap on the menu button. Until then it is mounted only while open; a mount whose
+  // load fails shows the notice in its place until the drawer is closed, and the next opening
+  // mounts it anew, which loads it afresh.
   const [loaded, setLoaded] = useState(false);
-  // its code failed to come at this opening: a notice stands in until the drawer is closed
-  const [failed, setFailed] = useState(false);
   const closeLayer = useRef<(() => void) | null>(null);
-  useEffect(
-    () =>
-      whenIdle(() => {
-        MainDrawer.load().then(
-          () => setLoaded(true),
-          () => undefined,
-        );
-      }),
-    [],
-  );
+  const keepWhenLoaded = () => {
+    MainDrawer.load().then(
+      () => setLoaded(true),
+      () => undefined,
+    );
+  };
+  useEffect(() => whenIdle(keepWhenLoaded), []);
   const show = () => {
     if (closeLayer.current) return;
     setOpen(true);
     // back closes the drawer, not the app
-    const close = navigator.pushLayer(() => {
+    closeLayer.current = navigator.pushLayer(() => {
       closeLayer.current = null;
       setOpen(false);
-      setFailed(false);
     });
-    closeLayer.current = close;
-    // Only code that has come is mounted: React keeps a failed lazy load failed for good,
-    // whereas this load is tried again at every opening until it succeeds.
-    MainDrawer.load().then(
-      () => setLoaded(true),
-      () => {
-        if (closeLayer.current === close) setFailed(true);
-      },
-    );
+    keepWhenLoaded();
   };
   const hide = () => closeLayer.current?.();
-  return { open, loaded, failed, show, hide };
+  return { open, mounted: open || loaded, show, hide };
 }
 
 export function MainScreen() {
@@ -164,8 +152,7 @@ export function MainScreen() {
         </Toolbar>
       </AppBar>
       <PictureReader onCodes={showPictureResults} />
-      {drawer.failed && <LoadFailure />}
-      {drawer.loaded && (
+      {drawer.mounted && (
         <MainDrawer
           open={drawer.open}
           onOpen={drawer.show}

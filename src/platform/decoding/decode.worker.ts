@@ -29,6 +29,7 @@ import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './dec
 import { LinearConfirmation, type Reading } from './linear_confirmation';
 import { everyEffort } from './reader_options';
 import { scanWindow } from './scan_window';
+import { withTimeout } from '../util/timeout';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -364,14 +365,6 @@ let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
  */
 const stallMs = 2000;
 
-function stallTimer(): { stalled: Promise<'stalled'>; clear: () => void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<'stalled'>((resolve) => {
-    timer = setTimeout(() => resolve('stalled'), stallMs);
-  });
-  return { stalled, clear: () => clearTimeout(timer) };
-}
-
 /** Reads a stream of the camera's frames until it ends, stalls or a newer stream replaces it. */
 async function follow(stream: ReadableStream<VideoFrame>): Promise<void> {
   const previous = reader;
@@ -382,14 +375,11 @@ async function follow(stream: ReadableStream<VideoFrame>): Promise<void> {
   // one read at a time: a read given up on would lose its frame unclosed
   let reading = own.read();
   for (;;) {
-    const watch = stallTimer();
     let next: ReadableStreamReadResult<VideoFrame> | 'stalled';
     try {
-      next = await Promise.race([reading, watch.stalled]);
+      next = await withTimeout(reading, stallMs, 'stalled' as const);
     } catch {
       break;
-    } finally {
-      watch.clear();
     }
     if (next === 'stalled') {
       // while paused, a camera may rightly bring nothing (a hidden page)
