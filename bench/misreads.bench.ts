@@ -1,5 +1,5 @@
 // The misread hunt: every photo of ../shared/qr-photos and ../shared/barcode-photos, and generated
-// linear codes, shown to the live app through Chromium's fake camera at several sizes, turns,
+// codes (linear ones clean and damaged, Micro QR and rMQR), shown to the live app through Chromium's fake camera at several sizes, turns,
 // blurs and noise levels. Each showing holds a few frames; the frames carry their number in
 // colour, so every answer of the decode worker and every result sheet is put down to the showing
 // that it came from. Reports per symbology: showings, sheets opened, showings read right, read
