@@ -64,8 +64,8 @@ const blank = blankFrame(width, height, 128);
 
 /**
  * Codes about 300 px across, wider than the phone view's scan window: the passes over the window
- * cannot see them whole, and the fast pass over the frame does not read them; a still of one
- * frame, read with every effort, does.
+ * cannot see them whole, and the fast pass over the frame does not read them, or not alone; a
+ * still of one frame, read with every effort, does.
  */
 const cases: [name: string, text: string, matrix: Matrix, look: Look][] = [
   [
@@ -79,6 +79,13 @@ const cases: [name: string, text: string, matrix: Matrix, look: Look][] = [
     '00012345678905',
     await itf('00012345678905'),
     { scale: 2, turn: 90, quiet: 10 },
+  ],
+  [
+    // its slanted rows also cross part of its bars, which reads as a valid shorter number
+    'a slanted ITF-14 code',
+    '00012345678905',
+    await itf('00012345678905'),
+    { scale: 2, turn: -12, quiet: 10 },
   ],
 ];
 

@@ -154,6 +154,28 @@ const cases: [name: string, steps: Step[]][] = [
     ],
   ],
   [
+    // rows across a slanted ITF-14 that cross only some of its bars read a valid shorter number
+    'a shorter reading inside a longer one of the same symbology is dropped, and the longer goes out',
+    [
+      [1, 0, [code('ITF', '00012345678905'), code('ITF', '0001234567', 330)], []],
+      [
+        2,
+        40,
+        [code('ITF', '00012345678905'), code('ITF', '0001234567', 330)],
+        ['00012345678905'],
+        'every row',
+      ],
+      [3, 80, [code('ITF', '0001234567', 330)], [], 'every row'],
+    ],
+  ],
+  [
+    'a shorter reading of another symbology, or with other digits, still disputes',
+    [
+      [1, 0, [code('ITF', '00012345678905'), code('Code39', '0001234567', 330)], []],
+      [2, 40, [code('ITF', '00012345678905'), code('ITF', '0001234599', 330)], [], 'every row'],
+    ],
+  ],
+  [
     'a linear reading inside a code with error correction is dropped',
     [
       [

@@ -93,6 +93,8 @@ export const defaultTimes: ConfirmationTimes = { confirmMs: 500, disputeMs: 1000
 interface Seen {
   /** Symbology and text: the same for two readings of one code. */
   readonly code: string;
+  readonly format: string;
+  readonly text: string;
   readonly centre: Point;
   /** The code's longest extent: how far from its centre another reading still lies on it. */
   readonly reach: number;
@@ -124,6 +126,8 @@ function seen(reading: Reading, frame: number, look: Look, at: number): Seen {
     for (const b of corners) reach = Math.max(reach, Math.hypot(a.x - b.x, a.y - b.y));
   return {
     code: codeOf(reading),
+    format: reading.format,
+    text: reading.text,
     centre,
     reach,
     frame,
@@ -140,6 +144,17 @@ function samePlace(a: Seen, b: Seen): boolean {
 }
 
 const sameCode = (a: Seen, b: Seen) => a.code === b.code;
+
+/**
+ * `part` was read by rows that crossed only some of `whole`'s bars, as rows across a slanted code
+ * do: a shorter text of the same symbology inside the longer one, at its place. Symbologies
+ * without a check digit (ITF foremost) give such readings as valid codes.
+ */
+const fragmentOf = (part: Seen, whole: Seen) =>
+  part.format === whole.format &&
+  part.text.length < whole.text.length &&
+  whole.text.includes(part.text) &&
+  samePlace(part, whole);
 
 export class LinearConfirmation {
   private readonly times: ConfirmationTimes;
@@ -173,7 +188,11 @@ export class LinearConfirmation {
         out.push(reading);
         return;
       }
-      const disputed = all.some((other) => samePlace(other, mine) && !sameCode(other, mine));
+      // a fragment of a longer reading is never reported, and does not dispute the whole
+      if (all.some((other) => fragmentOf(mine, other))) return;
+      const disputed = all.some(
+        (other) => samePlace(other, mine) && !sameCode(other, mine) && !fragmentOf(other, mine),
+      );
       const confirmed = this.memory.some(
         (old) =>
           (old.frame !== frame || old.pass !== look.name) &&
