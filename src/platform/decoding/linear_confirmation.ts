@@ -7,8 +7,10 @@
  * reading is seen at the same place in the picture. One of the two looks must have read the code
  * across all its rows: a fast pass reads a few rows in the middle of what it sees, the same rows
  * in every frame, so a smudge, a crease or a worn patch there misreads the same way every time;
- * a look across every row reports what most rows read. A PDF417 code with little error
- * correction, or one that needed most of it, is confirmed as a linear code is.
+ * a look across every row reports what most rows read. A shorter reading inside a longer one of
+ * the same symbology at its place (rows across a slanted ITF crossing only part of its bars) is
+ * a fragment of it: never reported, and no dispute. A PDF417 code with little error correction,
+ * or one that needed most of it, is confirmed as a linear code is.
  *
  * Pure: the decode worker hands it what each pass read, with the frame's number, the pass and
  * the time, and reports what it answers.
