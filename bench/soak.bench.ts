@@ -1,18 +1,22 @@
 // Long runs in one page, in headless Chromium with a fake camera that shows a QR code:
-//  - what each opening of the scanner and each result sheet leaves behind: after 10 of them as a
-//    warm-up, 120 more (the camera blinded for the openings, the code in view for the sheets):
-//    the page's JS objects, DOM nodes and event listeners after a collection;
-//  - scan cycles (result sheet opened by the code, closed by its button), then openings and
-//    closings of the scanner: JS heap after a collection at start and end, live camera tracks and
-//    decode workers left after the last close;
+//  - what each opening of the scanner and each scan cycle (a result sheet opened by the code over
+//    the live camera, closed by its button) leaves behind, in runs of their own (the camera
+//    blinded for the openings): after 10 of them as a warm-up, at the 120th and at the 240th
+//    (SOAK_WARMUP, SOAK_REPEATS and twice that), after a collection: the page's JS objects, DOM
+//    nodes and event listeners; the whole heap (the JS heap and the browser's own objects), with
+//    what compiled code takes of it; and the browser's native objects by constructor, with those
+//    that grow from the 120th to the 240th;
+//  - scan cycles, then openings and closings of the scanner: JS heap after a collection at start
+//    and end, live camera tracks and decode workers left after the last close;
 //  - a burst: the code stays in view at 30 fps with the result sheet left open: sheets on screen,
 //    sheets opened, heap, event listeners and DOM nodes over time;
 //  - start-up time with hostile translation files (huge, deeply nested, alias bomb, BOM + CR LF).
 //
-// Goals: per opening and per sheet, the 120 after the warm-up add at most 2 % to the JS objects and
-// leave as many nodes and listeners as the warm-up did; heap growth at most 5 % over the long
-// run, no live track, at most one idle decode worker; one sheet, and flat listener and node
-// counts during the burst; the first frame within 2 s.
+// Goals: per opening and per scan cycle, the warm-up to the 120th adds at most 2 % to the JS
+// objects and leaves as many nodes and listeners, and the 120th to the 240th adds at most 1 % to
+// the whole heap; heap growth at most 5 % over the long run, no live track, at most one idle
+// decode worker; one sheet, and flat listener and node counts during the burst; the first frame
+// within 2 s.
 //
 // SOAK_CYCLES, SOAK_OPENINGS and SOAK_BURST_SECONDS shorten a run (defaults 500, 100, 60;
 // with BENCH_QUICK=1, 5, 5, 10); SOAK_WARMUP and SOAK_REPEATS the per-opening runs (10, 120;
@@ -42,36 +46,92 @@ const growthPercent = (from: number, to: number) => +((100 * (to - from)) / from
 interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
   nodes: number[];
+  strings: string[];
+}
+
+/** Native objects of one constructor (or one kind of element): how many, and their own bytes. */
+interface NativeCount {
+  count: number;
+  bytes: number;
 }
 
 /**
- * The page's JS objects, in MB, from a heap snapshot (which collects first): every object but
- * the engine's compiled code (bytecode, machine code, type feedback), which grows for a long
- * while as the engine optimises more of the app however little the app keeps, and the browser's
- * own native objects, whose DOM part is counted as nodes.
+ * What a heap snapshot (which collects first) holds, in MB: the page's JS objects (every object
+ * but the engine's compiled code and the browser's native objects), the compiled code (bytecode,
+ * machine code, type feedback: it grows for a long while as the engine optimises more of the app,
+ * however little the app keeps), the native objects, and those by constructor.
  */
-async function jsObjectsMB(cdp: CDPSession): Promise<number> {
+interface HeapCensus {
+  jsObjectsMB: number;
+  codeMB: number;
+  nativeMB: number;
+  natives: Record<string, NativeCount>;
+}
+
+/**
+ * A native object's name without what makes each one differ: an element's attributes, the page's
+ * address. The engine's own objects keep theirs ("system / WeakArrayList": the lists of compiled
+ * code that depends on an object's shape).
+ */
+const nativeName = (name: string) =>
+  name.replace(/^<([a-z0-9-]+)[^>]*>?$/i, '<$1>').replace(/ \/ https?:.*$/, '');
+
+const mb = (bytes: number) => +(bytes / 2 ** 20).toFixed(3);
+
+async function heapCensus(cdp: CDPSession): Promise<HeapCensus> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join('')) as HeapSnapshot;
   const fields = snapshot.meta.node_fields;
   const types = snapshot.meta.node_types[0];
   const type = fields.indexOf('type');
+  const name = fields.indexOf('name');
   const size = fields.indexOf('self_size');
-  let bytes = 0;
+  const bytes = { js: 0, code: 0, native: 0 };
+  const natives: Record<string, NativeCount> = {};
   for (let i = 0; i < nodes.length; i += fields.length) {
     const typeIndex = nodes[i + type];
+    const nameIndex = nodes[i + name];
     const selfSize = nodes[i + size];
-    if (typeIndex === undefined || selfSize === undefined) {
-      throw new Error('heap snapshot nodes carry no type or self_size');
+    if (typeIndex === undefined || nameIndex === undefined || selfSize === undefined) {
+      throw new Error('heap snapshot nodes carry no type, name or self_size');
     }
     const kind = types[typeIndex];
-    if (kind !== 'code' && kind !== 'native') bytes += selfSize;
+    if (kind === 'code') bytes.code += selfSize;
+    else if (kind !== 'native') bytes.js += selfSize;
+    else {
+      bytes.native += selfSize;
+      const key = nativeName(strings[nameIndex] ?? '?');
+      const entry = (natives[key] ??= { count: 0, bytes: 0 });
+      entry.count += 1;
+      entry.bytes += selfSize;
+    }
   }
-  return +(bytes / 2 ** 20).toFixed(3);
+  return {
+    jsObjectsMB: mb(bytes.js),
+    codeMB: mb(bytes.code),
+    nativeMB: mb(bytes.native),
+    natives,
+  };
+}
+
+/** The native constructors of which there are more at `to` than at `from`, most bytes first. */
+function nativesGrown(
+  from: Pick<HeapCensus, 'natives'>,
+  to: Pick<HeapCensus, 'natives'>,
+  shown = 12,
+) {
+  return Object.entries(to.natives)
+    .map(([name, { count, bytes }]) => {
+      const was = from.natives[name] ?? { count: 0, bytes: 0 };
+      return { name, count: count - was.count, bytes: bytes - was.bytes, at: count };
+    })
+    .filter((grown) => grown.count > 0)
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, shown);
 }
 
 async function heapAfterCollection(cdp: CDPSession, page: Page) {
@@ -85,11 +145,16 @@ async function heapAfterCollection(cdp: CDPSession, page: Page) {
   });
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // the JS heap, and the browser's own heap of DOM and other native objects beside it
+  const { usedSize, embedderHeapUsedSize = 0 } = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+  };
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value;
   return {
     heapMB: +(usedSize / 2 ** 20).toFixed(2),
+    wholeHeapMB: +((usedSize + embedderHeapUsedSize) / 2 ** 20).toFixed(3),
     listeners: metric('JSEventListeners'),
     nodes: metric('Nodes'),
   };
@@ -141,7 +206,10 @@ async function soakRun(browser: Browser, url: string) {
   }
   await page.evaluate(() => (window.cameraLog.blind = false));
   await page.waitForTimeout(500);
-  const before = { ...(await heapAfterCollection(cdp, page)), jsObjectsMB: await jsObjectsMB(cdp) };
+  const before = {
+    ...(await heapAfterCollection(cdp, page)),
+    jsObjectsMB: (await heapCensus(cdp)).jsObjectsMB,
+  };
 
   const started = Date.now();
   await startButton(page).click();
@@ -157,7 +225,10 @@ async function soakRun(browser: Browser, url: string) {
   }
   await startButton(page).waitFor();
   await page.waitForTimeout(1000);
-  const after = { ...(await heapAfterCollection(cdp, page)), jsObjectsMB: await jsObjectsMB(cdp) };
+  const after = {
+    ...(await heapAfterCollection(cdp, page)),
+    jsObjectsMB: (await heapCensus(cdp)).jsObjectsMB,
+  };
   const left = await leftOver(page);
   await context.close();
   return {
@@ -174,48 +245,112 @@ async function soakRun(browser: Browser, url: string) {
 }
 
 /**
- * What each opening of the scanner (`openings`) or each result sheet (`sheets`) leaves behind:
- * the page after `warmUp` of them against the page after `repeats` more.
+ * The middle of the button with that label once a tap there reaches it and it has stopped moving:
+ * no sheet lies over it, sliding or closing.
+ */
+const reachable = (label: string) =>
+  new Promise<{ x: number; y: number }>((resolve) => {
+    let last = '';
+    const look = () => {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === label,
+      );
+      const box = button?.getBoundingClientRect();
+      const x = box ? box.left + box.width / 2 : 0;
+      const y = box ? box.top + box.height / 2 : 0;
+      const where = `${x},${y}`;
+      if (
+        box?.width &&
+        where === last &&
+        document.elementFromPoint(x, y)?.closest('button') === button
+      )
+        resolve({ x, y });
+      else {
+        last = where;
+        requestAnimationFrame(look);
+      }
+    };
+    look();
+  });
+
+/** Resolves once more than `n` result sheets have opened. */
+const sheetAfter = (n: number) =>
+  new Promise<void>((resolve) => {
+    const look = () =>
+      window.scannerWatch.sheetsOpened > n ? resolve() : requestAnimationFrame(look);
+    look();
+  });
+
+/**
+ * A tap on the button with that label, from outside the page. The test driver's own way of
+ * finding elements runs in the page's heap, and what the engine compiles of it for each of hundreds
+ * of taps would be weighed with the app; these functions stay the same from tap to tap.
+ */
+async function tap(page: Page, label: string) {
+  const { x, y } = await page.evaluate(reachable, label);
+  await page.mouse.click(x, y);
+}
+
+/**
+ * What each opening of the scanner (`openings`) or each scan cycle (`sheets`) leaves behind: the
+ * page after `warmUp` of them, at the `repeats`th and at twice that.
  */
 async function perOpeningRun(browser: Browser, url: string, what: 'openings' | 'sheets') {
   const { context, page, cdp } = await probedPage(browser, url);
   const measure = async () => {
     // the last sheet's exit slide and whatever it schedules have ended
     await page.waitForTimeout(1000);
+    const heap = await heapAfterCollection(cdp, page);
+    const { natives, ...census } = await heapCensus(cdp);
     return {
-      ...(await heapAfterCollection(cdp, page)),
-      jsObjectsMB: await jsObjectsMB(cdp),
+      summary: {
+        ...heap,
+        ...census,
+        // all the snapshot holds but the compiled code: the page's JS objects and native objects
+        lessCodeMB: +(census.jsObjectsMB + census.nativeMB).toFixed(3),
+      },
+      natives,
     };
   };
   let done = 0;
   const once =
     what === 'openings'
       ? async () => {
-          await startButton(page).click();
-          await endButton(page).click();
-          await startButton(page).waitFor();
+          await tap(page, 'Start scanning');
+          await tap(page, 'Stop scanning');
         }
       : async () => {
-          await gotItButton(page).click();
-          await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, done + 1);
+          await tap(page, 'Got it');
+          await page.evaluate(sheetAfter, done + 1);
         };
   if (what === 'openings') await page.evaluate(() => (window.cameraLog.blind = true));
   else {
     await startButton(page).click();
     await resultHeading(page).waitFor();
   }
-  for (; done < warmUp; done += 1) await once();
-  const before = await measure();
-  for (; done < warmUp + repeats; done += 1) await once();
-  const after = await measure();
+  const marks = [warmUp, repeats, 2 * repeats].sort((a, b) => a - b);
+  const at: Awaited<ReturnType<typeof measure>>[] = [];
+  for (const mark of marks) {
+    for (; done < mark; done += 1) await once();
+    at.push(await measure());
+  }
   await context.close();
+  const [first, middle, last] = at;
+  if (!first || !middle || !last) throw new Error('a mark of the per-opening run was not measured');
   return {
     warmUp,
     repeats,
-    before,
-    after,
-    jsObjectsGrowthPercent: growthPercent(before.jsObjectsMB, after.jsObjectsMB),
-    heapGrowthPercent: growthPercent(before.heapMB, after.heapMB),
+    marks,
+    before: first.summary,
+    after: middle.summary,
+    end: last.summary,
+    jsObjectsGrowthPercent: growthPercent(first.summary.jsObjectsMB, middle.summary.jsObjectsMB),
+    heapGrowthPercent: growthPercent(first.summary.heapMB, middle.summary.heapMB),
+    // from the `repeats`th to twice that: all of the heap, and what the snapshot holds but compiled
+    // code
+    wholeHeapGrowthPercent: growthPercent(middle.summary.wholeHeapMB, last.summary.wholeHeapMB),
+    lessCodeGrowthPercent: growthPercent(middle.summary.lessCodeMB, last.summary.lessCodeMB),
+    nativesGrown: nativesGrown(middle, last),
   };
 }
 
@@ -302,14 +437,27 @@ try {
     openings: await perOpeningRun(browser, server.url, 'openings'),
     sheets: await perOpeningRun(browser, server.url, 'sheets'),
   };
-  for (const [what, run] of Object.entries(perOpening))
+  for (const [what, run] of Object.entries(perOpening)) {
+    const [w, m, e] = run.marks;
     console.log(
-      `${what}: ${run.repeats} after ${run.warmUp}: JS objects ${run.before.jsObjectsMB} -> ` +
-        `${run.after.jsObjectsMB} MB (${run.jsObjectsGrowthPercent} %), heap with compiled code ` +
+      `${what}: ${w} -> ${m}: JS objects ${run.before.jsObjectsMB} -> ` +
+        `${run.after.jsObjectsMB} MB (${run.jsObjectsGrowthPercent} %), JS heap with compiled code ` +
         `${run.before.heapMB} -> ${run.after.heapMB} MB (${run.heapGrowthPercent} %), listeners ` +
         `${run.before.listeners} -> ${run.after.listeners}, nodes ${run.before.nodes} -> ` +
         `${run.after.nodes}`,
     );
+    console.log(
+      `${what}: ${m} -> ${e}: whole heap ${run.after.wholeHeapMB} -> ${run.end.wholeHeapMB} MB ` +
+        `(${run.wholeHeapGrowthPercent} %; JS heap ${run.after.heapMB} -> ${run.end.heapMB} MB, ` +
+        `${growthPercent(run.after.heapMB, run.end.heapMB)} %); compiled code ${run.after.codeMB} -> ` +
+        `${run.end.codeMB} MB; JS and native objects without it ${run.after.lessCodeMB} -> ` +
+        `${run.end.lessCodeMB} MB (${run.lessCodeGrowthPercent} %); native ` +
+        `objects ${run.after.nativeMB} -> ${run.end.nativeMB} MB, those that grow (count, bytes, ` +
+        `how many at the ${e}th):`,
+    );
+    for (const grown of run.nativesGrown)
+      console.log(`  +${grown.count}\t+${grown.bytes}\t${grown.at}\t${grown.name}`);
+  }
   const soak = await soakRun(browser, server.url);
   console.log(
     `soak: ${soak.cycles} scans and ${soak.openings} openings in ${soak.seconds} s; heap ` +
@@ -332,9 +480,18 @@ try {
     run.jsObjectsGrowthPercent <= 2 &&
     run.after.nodes === run.before.nodes &&
     run.after.listeners === run.before.listeners;
+  const heapFlat = (run: Awaited<ReturnType<typeof perOpeningRun>>) =>
+    run.wholeHeapGrowthPercent <= 1;
+  // the same without the engine's compiled code, which goes on growing as it optimises more
+  const heapLessCodeFlat = (run: Awaited<ReturnType<typeof perOpeningRun>>) =>
+    run.lessCodeGrowthPercent <= 1;
   const verdict = {
     perOpening: leavesNothing(perOpening.openings),
     perSheet: leavesNothing(perOpening.sheets),
+    heapPerOpening: heapFlat(perOpening.openings),
+    heapPerSheet: heapFlat(perOpening.sheets),
+    heapLessCodePerOpening: heapLessCodeFlat(perOpening.openings),
+    heapLessCodePerSheet: heapLessCodeFlat(perOpening.sheets),
     heap: soak.heapGrowthPercent <= 5,
     tracks: soak.liveTracks === 0,
     workers: soak.workers <= 1,

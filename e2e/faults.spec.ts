@@ -69,15 +69,15 @@ interface Fault {
 }
 
 const cameraRefusals: Fault[] = [
-  'NotAllowedError',
-  'NotFoundError',
-  'NotReadableError',
-  'OverconstrainedError',
-].map((error) => ({
+  ['NotAllowedError', 'Access to the camera was refused.'],
+  ['NotFoundError', 'No camera was found.'],
+  ['NotReadableError', 'The camera is in use by another app.'],
+  ['OverconstrainedError', 'No camera was found.'],
+].map(([error, words]) => ({
   name: `the camera request rejects with ${error}`,
   plan: { answers: [`reject:${error}`] },
   during: async (page) => {
-    await expect(cameraStatus(page)).toHaveText('The camera is not available.');
+    await expect(cameraStatus(page)).toContainText(words!);
   },
 }));
 
@@ -123,9 +123,9 @@ const faults: Fault[] = [
         page
           .getByRole('region', { name: 'Camera view', includeHidden: true })
           .getByRole('status', { includeHidden: true }),
-      ).toHaveText('The camera is not available.');
+      ).toContainText('No camera was found.');
       await gotItButton(page).click();
-      await expect(cameraStatus(page)).toHaveText('The camera is not available.');
+      await expect(cameraStatus(page)).toContainText('No camera was found.');
       await replug(page);
     },
   },
@@ -205,7 +205,7 @@ const faults: Fault[] = [
       await capLens(page);
       await gotItButton(page).click();
       await switchButton(page).click();
-      await expect(cameraStatus(page)).toHaveText('The camera is not available.');
+      await expect(cameraStatus(page)).toContainText('The camera is in use by another app.');
     },
   },
   {

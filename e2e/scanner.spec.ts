@@ -419,7 +419,11 @@ test.describe('the camera controls, with nothing in view', () => {
     });
   }
 
-  for (const error of ['NotAllowedError', 'NotFoundError', 'NotReadableError']) {
+  for (const [error, words] of [
+    ['NotAllowedError', 'Access to the camera was refused.'],
+    ['NotFoundError', 'No camera was found.'],
+    ['NotReadableError', 'The camera is in use by another app.'],
+  ] as const) {
     test(`a camera that fails with ${error} says so, and the sheet still closes`, async ({
       page,
     }) => {
@@ -427,7 +431,7 @@ test.describe('the camera controls, with nothing in view', () => {
       page.on('pageerror', (e) => errors.push(e));
       await watchCamera(page, { fail: error });
       await openScanner(page);
-      await expect(cameraView(page).getByRole('status')).toHaveText('The camera is not available.');
+      await expect(cameraView(page).getByRole('status')).toContainText(words);
       await torchButton(page).click();
       await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
       await endButton(page).click();

@@ -25,7 +25,8 @@ export function PrimaryActionButton({
         flexShrink: 0,
         bgcolor: accentColor,
         color: '#fff',
-        fontSize: 24,
+        // 24 px at the default root size, and growing with the text size the person has set
+        fontSize: '1.5rem',
         lineHeight: 1.5,
         textTransform: 'none',
         padding: '8px',

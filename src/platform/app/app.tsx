@@ -1,11 +1,14 @@
 /**
  * The toolkit's app root: holds back the first frame until every localisation delegate has loaded
- * for the resolved locale, follows the device's language, and applies title, theme and direction.
+ * for the resolved locale, follows the device's language, and applies title, theme and direction,
+ * with what the person has set: no motion where they asked for less, and a clear ring on the
+ * control that has the keyboard focus.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { type Theme, ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useEffect, useState } from 'react';
+import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import {
   type LocalizationDelegates,
   Localizations,
@@ -23,13 +26,50 @@ export interface AppConfiguration {
   readonly home: ReactNode;
 }
 
-// A horizontal swipe from the screen's edge belongs to the app (it opens the drawer), never to the
-// browser's own swipe back through the history, which would leave the app.
-const rootStyles = { html: { overscrollBehaviorX: 'none' } } as const;
+const reducedMotion = '(prefers-reduced-motion: reduce)';
+
+/** The ring of the control that has the keyboard focus: dark on light, light on dark. */
+const focusRing = {
+  outline: '3px solid #1565c0',
+  outlineOffset: '2px',
+  boxShadow: '0 0 0 2px #fff',
+} as const;
+
+const rootStyles = {
+  // A horizontal swipe from the screen's edge belongs to the app (it opens the drawer), never to
+  // the browser's own swipe back through the history, which would leave the app.
+  html: { overscrollBehaviorX: 'none' },
+  // every control, the toolkit's buttons as well, whose own style takes the outline away
+  '.MuiButtonBase-root:focus-visible, [tabindex="0"]:focus-visible': focusRing,
+  // the ripples of a press and of keyboard focus stand still: a steady highlight, no pulse
+  [`@media ${reducedMotion}`]: {
+    '.MuiTouchRipple-ripple, .MuiTouchRipple-child': { animation: 'none !important' },
+  },
+} as const;
+
+/** Under reduced motion every slide and fade of the toolkit is cut: it takes no time at all. */
+const noMotion = {
+  transitions: {
+    duration: {
+      shortest: 0,
+      shorter: 0,
+      short: 0,
+      standard: 0,
+      complex: 0,
+      enteringScreen: 0,
+      leavingScreen: 0,
+    },
+  },
+};
 
 export function App({ config }: { config: AppConfiguration }) {
   const [localizations, setLocalizations] = useState<Localizations | null>(null);
   const { localizationDelegates: delegates } = config;
+  const still = useMediaQuery(reducedMotion, { noSsr: true });
+  const theme = useMemo(
+    () => (still ? createTheme(config.theme, noMotion) : config.theme),
+    [still, config.theme],
+  );
 
   useEffect(() => {
     let latest = 0;
@@ -70,7 +110,7 @@ export function App({ config }: { config: AppConfiguration }) {
   if (!localizations) return null;
   return (
     <LocalizationsContext.Provider value={localizations}>
-      <ThemeProvider theme={config.theme}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles styles={rootStyles} />
         <AppTitleContext.Provider value={config.title}>

@@ -6,11 +6,13 @@
  * being shown), the camera stays live but nothing is decoded.
  */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useRoute } from '../navigation/route_context';
-import { useToolkitTexts } from '../localization/toolkit_texts';
+import { type ToolkitTexts, useToolkitTexts } from '../localization/toolkit_texts';
 import type { CameraController, CameraFacing } from './camera_controller';
+import type { CameraFailure } from './camera_failure';
 import { CameraSession, type CameraStatus } from './camera_session';
 import { ScanOverlay, type ScanOverlaySettings } from './scan_overlay';
 
@@ -32,6 +34,17 @@ export interface CameraScanViewProps {
   readonly formatsAllowed?: readonly string[];
 }
 
+/** What is said when the camera cannot be opened: why, and what the person can do. */
+function failureWords(texts: ToolkitTexts, failure: CameraFailure): readonly string[] {
+  const why = {
+    denied: [texts.cameraDenied, texts.cameraDeniedHelp],
+    missing: [texts.cameraMissing, texts.cameraMissingHelp],
+    busy: [texts.cameraBusy, texts.cameraBusyHelp],
+    unavailable: [texts.cameraUnavailable, texts.cameraUnavailableHelp],
+  }[failure];
+  return [...why, texts.cameraPictureInstead];
+}
+
 let keys = 0;
 
 /** A key that names one view for the life of its owner; the label says whose view it is. */
@@ -48,6 +61,7 @@ export function CameraScanView(props: CameraScanViewProps) {
   const initial = useRef(props);
   const onViewCreated = useRef(props.onViewCreated);
   const [status, setStatus] = useState<CameraStatus>('starting');
+  const [failure, setFailure] = useState<CameraFailure>('unavailable');
   const [mirrored, setMirrored] = useState(false);
   const session = useRef<CameraSession | null>(null);
   // a page or sheet that is closing still shows its slide out, but its camera stops at once, and
@@ -70,8 +84,9 @@ export function CameraScanView(props: CameraScanViewProps) {
       facing: cameraFacing,
       formats: formatsAllowed,
       windowSide: initial.current.overlay.cutOutSize,
-      onStatus: (next, stream) => {
+      onStatus: (next, stream, why) => {
         setStatus(next);
+        setFailure(why);
         const settings = stream?.getVideoTracks()[0]?.getSettings();
         // a front camera preview reads like a mirror; decoding uses the unmirrored frames
         setMirrored(settings?.facingMode === 'user');
@@ -85,6 +100,11 @@ export function CameraScanView(props: CameraScanViewProps) {
     void current.start();
     return () => current.release();
   }, []);
+
+  const retry = () => {
+    setStatus('starting');
+    void session.current?.start();
+  };
 
   useEffect(() => {
     if (closing) session.current?.release();
@@ -127,22 +147,39 @@ export function CameraScanView(props: CameraScanViewProps) {
       >
         <ScanOverlay settings={overlay} />
       </Box>
-      {/* a live region is heard when its text changes, not when it appears: it stays in place */}
-      <Typography
-        role="status"
+      <Box
         sx={{
           position: 'absolute',
           left: 16,
           right: 16,
           top: '50%',
           transform: 'translateY(-50%)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
           textAlign: 'center',
           color: '#fff',
+          // the preview beneath keeps its own taps; only the button takes them here
+          pointerEvents: 'none',
         }}
       >
-        {status === 'starting' && texts.cameraStarting}
-        {status === 'unavailable' && texts.cameraUnavailable}
-      </Typography>
+        {/* a live region is heard when its text changes, not when it appears: it stays in place */}
+        <Box role="status">
+          {status === 'starting' && <Typography>{texts.cameraStarting}</Typography>}
+          {status === 'unavailable' &&
+            failureWords(texts, failure).map((line) => (
+              <Typography key={line} sx={{ mb: 1 }}>
+                {line}
+              </Typography>
+            ))}
+        </Box>
+        {status === 'unavailable' && (
+          <Button variant="outlined" color="inherit" onClick={retry} sx={{ pointerEvents: 'auto' }}>
+            {texts.retry}
+          </Button>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -14,6 +14,7 @@
  * is set as the user last left it: a new track starts with the torch off.
  */
 import type { CameraController, CameraFacing, ScanListener } from './camera_controller';
+import { type CameraFailure, cameraFailureOf } from './camera_failure';
 import { DecoderBridge } from '../decoding/decoder_bridge';
 import { FrameSource } from './frame_source';
 
@@ -25,7 +26,12 @@ export interface CameraSessionOptions {
   readonly formats: readonly string[];
   /** Side of the scan window on screen, in CSS pixels; the decoder looks there first. */
   readonly windowSide?: number;
-  readonly onStatus: (status: CameraStatus, stream: MediaStream | null) => void;
+  /** `failure`: with 'unavailable', why the last camera request was refused. */
+  readonly onStatus: (
+    status: CameraStatus,
+    stream: MediaStream | null,
+    failure: CameraFailure,
+  ) => void;
 }
 
 const facingModes: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
@@ -55,6 +61,8 @@ export class CameraSession implements CameraController {
   private torchOn = false;
   /** The camera was let go while the page is hidden and opens again when it is shown. */
   private suspended = false;
+  /** Why the last camera request was refused. */
+  private failure: CameraFailure = 'unavailable';
 
   constructor({ video, facing, formats, windowSide = 0, onStatus }: CameraSessionOptions) {
     this.video = video;
@@ -127,7 +135,7 @@ export class CameraSession implements CameraController {
   }
 
   private report(status: CameraStatus): void {
-    if (!this.released) this.onStatus(status, this.stream);
+    if (!this.released) this.onStatus(status, this.stream, this.failure);
   }
 
   /** Opens a camera of the given facing; false when none could be opened. */
@@ -144,7 +152,8 @@ export class CameraSession implements CameraController {
           height: { ideal: 720 },
         },
       });
-    } catch {
+    } catch (error) {
+      this.failure = cameraFailureOf(error);
       return false;
     }
     if (this.released) {

@@ -36,6 +36,9 @@ const corners = [
   { vertical: 'bottom', horizontal: 'right' },
 ] as const;
 
+/** The two arms of a corner mark: along the window's top or bottom edge, and along its side. */
+const arms = ['across', 'down'] as const;
+
 export function ScanOverlay({ settings }: { settings: ScanOverlaySettings }) {
   const { borderColor, borderWidth: width, borderLength: length } = settings;
   // in a view narrower than the cut-out, the cut-out takes the view's width less half a border
@@ -57,26 +60,19 @@ export function ScanOverlay({ settings }: { settings: ScanOverlaySettings }) {
       >
         {corners.map(({ vertical, horizontal }) => (
           <Box key={`${vertical}-${horizontal}`}>
-            <Box
-              sx={{
-                position: 'absolute',
-                [vertical]: `${-width}px`,
-                [horizontal]: `${-width}px`,
-                width: `${length}px`,
-                height: `${width}px`,
-                bgcolor: borderColor,
-              }}
-            />
-            <Box
-              sx={{
-                position: 'absolute',
-                [vertical]: `${-width}px`,
-                [horizontal]: `${-width}px`,
-                width: `${width}px`,
-                height: `${length}px`,
-                bgcolor: borderColor,
-              }}
-            />
+            {arms.map((arm) => (
+              <Box
+                key={arm}
+                sx={{
+                  position: 'absolute',
+                  [vertical]: `${-width}px`,
+                  [horizontal]: `${-width}px`,
+                  width: `${arm === 'across' ? length : width}px`,
+                  height: `${arm === 'across' ? width : length}px`,
+                  bgcolor: borderColor,
+                }}
+              />
+            ))}
           </Box>
         ))}
       </Box>

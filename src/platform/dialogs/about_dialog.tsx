@@ -13,6 +13,7 @@ import { useId } from 'react';
 import { useAppTitle } from '../app/app_title_context';
 import { showLicensePage } from '../licenses/show_license_page';
 import type { NavigatorStack, RouteProps } from '../navigation/navigator';
+import { tapsThroughWhenClosed } from '../navigation/closing';
 import { modalRoute } from '../navigation/routes';
 import { useNavigator } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
@@ -47,6 +48,7 @@ function AboutDialog({ route, applicationLegalese }: AboutDialogOptions & { rout
       // itself is hidden at once
       closeAfterTransition={false}
       aria-labelledby={titleId}
+      sx={tapsThroughWhenClosed(route.open)}
       slotProps={{
         transition: { onExited: route.onExited },
         paper: { 'aria-hidden': route.open ? undefined : true },

@@ -18,6 +18,16 @@ const en = {
   switchCamera: 'Switch camera',
   cameraView: 'Camera view',
   cameraUnavailable: 'The camera is not available.',
+  cameraUnavailableHelp: 'Try again in a moment.',
+  cameraDenied: 'Access to the camera was refused.',
+  cameraDeniedHelp:
+    'To allow it, tap the icon beside the address and allow the camera in the site settings (in the installed app: in the app’s settings on the phone), then try again.',
+  cameraMissing: 'No camera was found.',
+  cameraMissingHelp: 'Connect a camera, or use a device that has one, then try again.',
+  cameraBusy: 'The camera is in use by another app.',
+  cameraBusyHelp: 'Close that app, then try again.',
+  cameraPictureInstead:
+    'You can also paste a picture of a code, or share one to the installed app.',
   cameraStarting: 'Starting camera…',
   loadFailed: 'This part of the app could not be loaded.',
   retry: 'Try again',
@@ -41,6 +51,17 @@ const de: ToolkitTexts = {
   switchCamera: 'Kamera wechseln',
   cameraView: 'Kameraansicht',
   cameraUnavailable: 'Die Kamera ist nicht verfügbar.',
+  cameraUnavailableHelp: 'Versuchen Sie es gleich noch einmal.',
+  cameraDenied: 'Der Zugriff auf die Kamera wurde verweigert.',
+  cameraDeniedHelp:
+    'Um ihn zu erlauben, tippen Sie auf das Symbol neben der Adresse und erlauben Sie die Kamera in den Website-Einstellungen (in der installierten App: in den App-Einstellungen des Telefons). Versuchen Sie es dann erneut.',
+  cameraMissing: 'Es wurde keine Kamera gefunden.',
+  cameraMissingHelp:
+    'Schließen Sie eine Kamera an oder verwenden Sie ein Gerät mit Kamera und versuchen Sie es dann erneut.',
+  cameraBusy: 'Die Kamera wird von einer anderen App verwendet.',
+  cameraBusyHelp: 'Schließen Sie diese App und versuchen Sie es dann erneut.',
+  cameraPictureInstead:
+    'Sie können auch ein Bild mit einem Code einfügen oder es mit der installierten App teilen.',
   cameraStarting: 'Kamera wird gestartet …',
   loadFailed: 'Dieser Teil der App konnte nicht geladen werden.',
   retry: 'Erneut versuchen',

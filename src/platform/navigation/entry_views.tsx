@@ -18,6 +18,7 @@ import {
   useState,
 } from 'react';
 import { useToolkitTexts } from '../localization/toolkit_texts';
+import { tapsThroughWhenClosed } from './closing';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
 import { RouteContext } from './route_context';
 
@@ -80,6 +81,7 @@ function PageView({ route, props, children }: KindViewProps) {
       disableEnforceFocus={!props.isTop}
       disableRestoreFocus
       closeAfterTransition={closeAfterTransition}
+      sx={tapsThroughWhenClosed(props.open)}
     >
       <Slide direction="left" in={props.open} appear onExited={props.onExited}>
         <Box
@@ -151,7 +153,7 @@ function SheetView({ route, props, children }: KindViewProps) {
       disableSwipeToOpen
       disableDiscovery
       // on the pages' layer, not the drawer's: a sheet opened over a page shows above it
-      sx={{ zIndex: 'modal' }}
+      sx={{ zIndex: 'modal', ...tapsThroughWhenClosed(props.open) }}
       ModalProps={{
         disableEnforceFocus: !props.isTop,
         disableRestoreFocus: true,

@@ -1,21 +1,69 @@
 /**
  * Takes pictures for as long as it is mounted and hands the codes found to `onCodes`; a picture,
- * or a batch of them, in which nothing was read gets a short notice of the toolkit's own, over
- * whatever is on screen. It draws nothing else.
+ * or a batch of them, in which nothing was read gets a short notice of the toolkit's own. It draws
+ * nothing else.
+ *
+ * The notice never lies over a control: on the screen that mounts the reader it stands above the
+ * element named by `clearOf` (the screen's lowest control) and clear of the system's navigation
+ * area; while a page, sheet, dialog or drawer is open above that screen it is put out of sight,
+ * since their controls reach to every edge, and it is still there for a screen reader.
  */
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useRef, useState } from 'react';
+import {
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useToolkitTexts } from '../localization/toolkit_texts';
+import { useNavigator } from '../navigation/route_context';
+import { useScreenSize } from '../widgets/screen_size';
 import { watchPictures } from './picture_intake';
 
 const noticeMs = 4000;
+/** Space between the notice and what it keeps clear of. */
+const gap = 8;
 
-export function PictureReader({ onCodes }: { onCodes: (texts: readonly string[]) => void }) {
+/** Out of sight and out of the way of taps, and still read by assistive technology. */
+const visuallyHidden = {
+  width: '1px',
+  minWidth: 0,
+  height: '1px',
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+const putAway = {
+  ...visuallyHidden,
+  top: 0,
+  right: 'auto',
+  bottom: 'auto',
+  left: 0,
+  transform: 'none',
+  pointerEvents: 'none',
+  '& > *': visuallyHidden,
+} as const;
+
+export function PictureReader({
+  onCodes,
+  clearOf,
+}: {
+  onCodes: (texts: readonly string[]) => void;
+  /** The notice stands above this element. */
+  clearOf?: RefObject<HTMLElement | null>;
+}) {
   const texts = useToolkitTexts();
+  const navigator = useNavigator();
+  const covered = useSyncExternalStore(navigator.subscribe, () => navigator.depth > 0);
+  const screen = useScreenSize();
   // each notice is a new one, even when the last has not gone yet
   const [notice, setNotice] = useState(0);
   const [open, setOpen] = useState(false);
+  const snackbar = useRef<HTMLDivElement>(null);
   const onCodesRef = useRef(onCodes);
   useEffect(() => {
     onCodesRef.current = onCodes;
@@ -32,6 +80,18 @@ export function PictureReader({ onCodes }: { onCodes: (texts: readonly string[])
       }),
     [],
   );
+  // placed before the notice is painted, and again when the screen turns
+  useLayoutEffect(() => {
+    const node = snackbar.current;
+    if (!node) return;
+    if (covered) {
+      node.style.removeProperty('bottom');
+      return;
+    }
+    const top = clearOf?.current?.getBoundingClientRect().top;
+    const above = top === undefined ? 0 : Math.max(0, window.innerHeight - top);
+    node.style.bottom = `max(calc(${gap}px + env(safe-area-inset-bottom)), ${above + gap}px)`;
+  }, [open, covered, notice, clearOf, screen]);
   // in a portal of its own: an open sheet hides its siblings from assistive technology, not it
   return (
     <Portal>
@@ -43,6 +103,8 @@ export function PictureReader({ onCodes }: { onCodes: (texts: readonly string[])
           if (reason !== 'clickaway') setOpen(false);
         }}
         message={texts.noCodeInPicture}
+        ref={snackbar}
+        sx={covered ? putAway : undefined}
       />
     </Portal>
   );

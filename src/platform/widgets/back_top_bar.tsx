@@ -11,8 +11,15 @@ import { useToolkitTexts } from '../localization/toolkit_texts';
 import { topBarSafeArea } from './safe_area';
 import { touchTarget } from './touch_target';
 
+/**
+ * The back button is 48 px square, the tap area of every small control, its arrow where the
+ * toolkit draws it: the extra padding is taken back from the bar's own inset. Its square tap area
+ * reaches into the corners that its round shape leaves out.
+ */
+const backButton = { width: 48, height: 48, padding: '12px', ml: '-16px' } as const;
+
 // matches the back button's footprint, so that a centred title sits in the middle of the bar
-const backButtonBalance = { width: 40, mr: '-12px', flexShrink: 0 } as const;
+const backButtonBalance = { width: 48, mr: '-16px', flexShrink: 0 } as const;
 
 export function BackTopBar({
   title,
@@ -34,7 +41,7 @@ export function BackTopBar({
           edge="start"
           color="inherit"
           aria-label={texts.back}
-          sx={touchTarget(40)}
+          sx={{ ...backButton, ...touchTarget(48) }}
           onClick={() => (route ? route.close() : navigator.pop())}
         >
           <ArrowBackIcon />

@@ -12,6 +12,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import { TranslatedLabel } from '../../i18n/translate';
+import { tapsThroughWhenClosed } from '../../platform/navigation/closing';
 import { safeAreaPadding } from '../../platform/widgets/safe_area';
 import { accentColor } from '../theme';
 
@@ -32,6 +33,7 @@ export function MainDrawer(props: MainDrawerProps) {
       open={props.open}
       onOpen={props.onOpen}
       onClose={props.onClose}
+      sx={tapsThroughWhenClosed(props.open)}
       slotProps={{
         paper: { 'aria-labelledby': headerId, sx: { ...safeAreaPadding, minWidth: 240 } },
         // under the home screen's top bar, whose menu button would lose taps to it otherwise
@@ -42,18 +44,17 @@ export function MainDrawer(props: MainDrawerProps) {
         <Typography id={headerId} sx={{ color: accentColor, fontWeight: 700, p: '8px' }}>
           {props.header}
         </Typography>
-        <ListItemButton onClick={props.onLike}>
-          <ListItemIcon>
-            <FavoriteIcon />
-          </ListItemIcon>
-          <ListItemText primary={<TranslatedLabel k="drawer.like" />} />
-        </ListItemButton>
-        <ListItemButton onClick={props.onMoreApps}>
-          <ListItemIcon>
-            <AppsIcon />
-          </ListItemIcon>
-          <ListItemText primary={<TranslatedLabel k="drawer.more" />} />
-        </ListItemButton>
+        {(
+          [
+            { key: 'drawer.like', icon: <FavoriteIcon />, onClick: props.onLike },
+            { key: 'drawer.more', icon: <AppsIcon />, onClick: props.onMoreApps },
+          ] as const
+        ).map((row) => (
+          <ListItemButton key={row.key} onClick={row.onClick}>
+            <ListItemIcon>{row.icon}</ListItemIcon>
+            <ListItemText primary={<TranslatedLabel k={row.key} />} />
+          </ListItemButton>
+        ))}
       </List>
     </SwipeableDrawer>
   );

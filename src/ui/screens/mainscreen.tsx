@@ -105,6 +105,7 @@ export function MainScreen() {
   const { width, height } = useScreenSize();
   const drawer = useDrawer(navigator);
   const showPictureResults = usePictureResults(navigator);
+  const startArea = useRef<HTMLDivElement>(null);
   const context: MainScreenContext = { navigator, translate };
 
   return (
@@ -151,7 +152,7 @@ export function MainScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <PictureReader onCodes={showPictureResults} />
+      <PictureReader onCodes={showPictureResults} clearOf={startArea} />
       {drawer.mounted && (
         <MainDrawer
           open={drawer.open}
@@ -174,7 +175,7 @@ export function MainScreen() {
           sx={{ height: 0.7 * width, alignSelf: 'center', flexShrink: 0 }}
         />
         <Box sx={{ flex: 3 }} />
-        <Box sx={{ alignSelf: 'center' }}>
+        <Box ref={startArea} sx={{ alignSelf: 'center' }}>
           <PrimaryActionButton onClick={() => void _showScanner(context)}>
             <TranslatedLabel k="start" />
           </PrimaryActionButton>

@@ -165,7 +165,8 @@ export function ResultPage({ result }: { result: string }) {
         alignItems: 'center',
       }}
     >
-      <Typography id={route?.labelId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+      {/* 20 px at the default root size, and growing with the text size the person has set */}
+      <Typography id={route?.labelId} component="h2" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
         {translate('detected')}
       </Typography>
       <Divider sx={{ m: '8px', alignSelf: 'stretch' }} />
@@ -182,6 +183,9 @@ export function ResultPage({ result }: { result: string }) {
         role="region"
         aria-labelledby={regionNameId}
         tabIndex={0}
+        // each line runs in the direction of its own script: a Hebrew or Arabic line starts at
+        // the right, a Latin one at the left, and no mark is added to the decoded characters
+        dir="auto"
         onKeyDown={selectAllWithin}
         onCopy={(event) => copyExactly(event, result)}
         sx={{
@@ -194,6 +198,7 @@ export function ResultPage({ result }: { result: string }) {
           justifyContent: 'center',
           overflowY: 'auto',
           whiteSpace: 'pre-wrap',
+          unicodeBidi: 'plaintext',
           overflowWrap: 'anywhere',
           userSelect: 'text',
           WebkitUserSelect: 'text',

@@ -1,0 +1,138 @@
+/**
+ * The short notice for a picture without a code: it never lies over a control or takes its taps,
+ * on the home screen or over a sheet, and stays clear of the system's navigation area; a screen
+ * reader hears it all the same.
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test } from './support/camera';
+import { pictureWays, pngFile } from './support/pictures';
+import { endButton, gotItButton, startButton } from './support/scanner_controls';
+import { setSafeAreaInsets } from './support/touch';
+import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
+
+const noticeText = 'No code found in the picture.';
+const notice = (page: Page) => page.getByRole('alert').filter({ hasText: noticeText });
+// the same while a sheet opened after it hides it from assistive technology, as it hides the page
+const noticeShown = (page: Page) =>
+  page.getByRole('alert', { includeHidden: true }).filter({ hasText: noticeText });
+
+const noCode = () => [pngFile(blankFrame(320, 240))];
+const aCode = () => [pngFile(codeFrame(qrMatrix('Velmora under the notice')))];
+
+/** Points spread over the control's box, each with what a tap there would reach. */
+async function pointsTaken(control: Locator): Promise<boolean[]> {
+  return control.evaluate((node) => {
+    const rect = node.getBoundingClientRect();
+    const taken: boolean[] = [];
+    for (let fx = 0.02; fx < 1; fx += 0.12) {
+      for (const fy of [0.02, 0.25, 0.5, 0.75, 0.98]) {
+        const hit = document.elementFromPoint(rect.x + fx * rect.width, rect.y + fy * rect.height);
+        taken.push(!!hit && node.contains(hit));
+      }
+    }
+    return taken;
+  });
+}
+
+/** The home screen, ready to take pictures. */
+async function home(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.getByRole('main')).toBeVisible();
+}
+
+/** Once the notice has grown into place: it lies apart from every button that can be reached. */
+async function expectClearOfButtons(page: Page): Promise<void> {
+  await expect
+    .poll(() => noticeShown(page).evaluate((node) => node.getAnimations({ subtree: true }).length))
+    .toBe(0);
+  const box = (await noticeShown(page).boundingBox())!;
+  for (const button of await page.getByRole('button').all()) {
+    const other = (await button.boundingBox())!;
+    const apart =
+      other.x >= box.x + box.width ||
+      box.x >= other.x + other.width ||
+      other.y >= box.y + box.height ||
+      box.y >= other.y + other.height;
+    expect(apart, `apart from ${await button.textContent()}`).toBe(true);
+    expect(await pointsTaken(button), `${await button.textContent()} takes its taps`).not.toContain(
+      false,
+    );
+  }
+}
+
+interface SheetCase {
+  readonly sheet: string;
+  /** From the home screen to the open sheet. */
+  readonly open: (page: Page) => Promise<void>;
+  /** The control at the sheet's bottom edge, where a notice would stand. */
+  readonly control: (page: Page) => Locator;
+}
+
+const sheetCases: SheetCase[] = [
+  {
+    sheet: 'the scanner',
+    open: async (page) => {
+      await startButton(page).click();
+      await expect(endButton(page)).toBeVisible();
+    },
+    control: endButton,
+  },
+  {
+    sheet: 'a result sheet',
+    open: async (page) => {
+      await pictureWays.paste(page, aCode());
+      await expect(gotItButton(page)).toBeVisible();
+    },
+    control: gotItButton,
+  },
+];
+
+// a small phone's screen, where a sheet's bottom button reaches down to where a notice stands
+test.use({
+  cameraVideo: writeY4m([blankFrame(640, 480, 128)]),
+  viewport: { width: 320, height: 568 },
+});
+
+test.describe('a notice and an open sheet', () => {
+  for (const { sheet, open, control } of sheetCases) {
+    test(`a notice that comes while ${sheet} is open leaves its button free`, async ({ page }) => {
+      await home(page);
+      await open(page);
+      await pictureWays.paste(page, noCode());
+      // heard: the alert is there for assistive technology, over the sheet
+      await expect(notice(page)).toHaveText(noticeText);
+      await expectClearOfButtons(page);
+      await control(page).click({ timeout: 2000 });
+      await expect(control(page)).toHaveCount(0);
+    });
+
+    test(`a notice on screen when ${sheet} opens leaves its button free`, async ({ page }) => {
+      await home(page);
+      await pictureWays.paste(page, noCode());
+      await expect(notice(page)).toBeVisible();
+      await open(page);
+      await expectClearOfButtons(page);
+      await control(page).click({ timeout: 2000 });
+      await expect(control(page)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('a notice on the home screen', () => {
+  for (const rootSize of ['100%', '200%']) {
+    test(`stands clear of the controls and of a 48 px navigation area, text at ${rootSize}`, async ({
+      page,
+      viewport,
+    }) => {
+      const inset = 48;
+      await setSafeAreaInsets(page, { bottom: inset });
+      await home(page);
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), rootSize);
+      await pictureWays.paste(page, noCode());
+      await expect(notice(page)).toBeVisible();
+      await expectClearOfButtons(page);
+      const box = (await noticeShown(page).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport!.height - inset);
+    });
+  }
+});
