@@ -15,8 +15,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   // one more try on CI, where a run cannot be watched: a test that passes only then is reported
-  // as flaky in the list, to be mended, without holding back the rest
+  // as flaky in the list and fails the run, to be mended at its cause
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   timeout: 30_000,
   reporter: process.env.CI ? 'list' : 'line',
   use: {

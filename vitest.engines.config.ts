@@ -11,6 +11,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 3,
     // as in the Chromium suite: on CI a test gets one more try, and one that needs it is reported
+    // and fails the run
     retry: process.env.CI ? 1 : 0,
+    reporters: ['default', './engines/flaky_gate.ts'],
   },
 });

@@ -6,7 +6,7 @@
 //                                   [--limit=N] [--camera=640x480] [--side=300] [--dist=DIR]
 //
 // (or `npm run bench -- decoders --limit=N`, which builds dist/ first). BENCH_QUICK=1 takes
-// two images unless --limit says otherwise.
+// two images unless --limit says otherwise, and 15 frames instead of 90 back to back.
 //
 // PHOTO_FOLDER defaults to ../qr-photos... beside the checkout (see `defaultPhotos`); when it is
 // missing, generated codes stand in so the bench still runs.
@@ -271,7 +271,7 @@ async function runPerFrame(page: Page, items: Item[]) {
           urls: content === 'photos' ? urls : [],
           side: Math.round((windowSide * size.height) / camera.height),
           ...size,
-          count: 90,
+          count: quick ? 15 : 90,
           decoder,
         });
         rows.push({ size: `${size.width}x${size.height}`, content, decoder, ...out });

@@ -14,6 +14,10 @@
 //   npx tsx bench/frame_paths.bench.ts [--trials=12] [--only=track-processor,video-frame,...]
 //     [--at=640x480 1x,1280x720 4x]
 //
+// BENCH_QUICK=1 shows that every path works rather than measuring it: the subjects side by side,
+// at 1280x720 with the CPU slowed down, one showing of the code and a second of profiling and of
+// long tasks.
+//
 // BENCH_DIST=folder serves that build folder instead of dist (`npm run bench` builds it first).
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +27,7 @@ import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
 import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { routeBench } from './decoders/serve';
-import { benchContext, median, outDir, quantile, round, writeResult } from './support';
+import { benchContext, median, outDir, quantile, quick, round, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -31,9 +35,11 @@ const args = process.argv.slice(2);
 const flag = (name: string, fallback: string) =>
   args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 
-const trials = Number(flag('trials', '12'));
-const profileSeconds = 5;
-const longTaskSeconds = 10;
+const trials = Number(flag('trials', quick ? '1' : '12'));
+const profileSeconds = quick ? 1 : 5;
+const longTaskSeconds = quick ? 1 : 10;
+/** How long the scanner runs before the idle page is profiled. */
+const settleMs = quick ? 500 : 2000;
 const viewport = { width: 390, height: 844 };
 const payload = 'https://velmora.example/bench/frame-paths';
 /** Frames of grey, then frames with the code: the fake camera loops them at 30 frames/s. */
@@ -54,11 +60,13 @@ const subjects: Subject[] = [
   { name: 'qr-scanner', remove: [], peer: true },
 ].filter((subject) => flag('only', '').split(',').includes(subject.name) || !flag('only', ''));
 
+/** The scenarios run: those that --at names, else all; a quick run takes the slowest alone. */
+const at = flag('at', quick ? '1280x720 4x' : '');
 const scenarios = [
   { name: '640x480 1x', width: 640, height: 480, cpu: 1 },
   { name: '1280x720 1x', width: 1280, height: 720, cpu: 1 },
   { name: '1280x720 4x', width: 1280, height: 720, cpu: 4 },
-].filter((scenario) => !flag('at', '') || flag('at', '').split(',').includes(scenario.name));
+].filter((scenario) => !at || at.split(',').includes(scenario.name));
 type Scenario = (typeof scenarios)[number];
 
 interface Watch {
@@ -263,7 +271,7 @@ async function withScanner<T>(
 async function idleRun(base: string, subject: Subject, scenario: Scenario) {
   const video = writeY4m([blankFrame(scenario.width, scenario.height, 128)]);
   return withScanner(base, subject, scenario, { video, probe: false }, async (page) => {
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(settleMs);
     const main = await profileMainThread(page, profileSeconds);
     const since = await page.evaluate(() => performance.now());
     await page.waitForTimeout(longTaskSeconds * 1000);
@@ -348,11 +356,15 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
 const preview = await servePreview(outDir);
 const rows: Record<string, Record<string, unknown>> = {};
 try {
+  const measure = async (subject: Subject, scenario: Scenario) => ({
+    ...(await idleRun(preview.url, subject, scenario)),
+    ...(await trialRun(preview.url, subject, scenario)),
+  });
   for (const scenario of scenarios) {
-    for (const subject of subjects) {
-      const idle = await idleRun(preview.url, subject, scenario);
-      const trial = await trialRun(preview.url, subject, scenario);
-      const row = { ...idle, ...trial };
+    // a quick run only shows that each path works: its subjects run side by side
+    const sideBySide = quick ? await Promise.all(subjects.map((s) => measure(s, scenario))) : [];
+    for (const [index, subject] of subjects.entries()) {
+      const row = sideBySide[index] ?? (await measure(subject, scenario));
       rows[`${subject.name}, ${scenario.name}`] = row;
       console.log(`${subject.name}, ${scenario.name}:`, JSON.stringify(row));
     }
@@ -379,6 +391,7 @@ console.table(
 );
 writeResult('frame_paths', {
   viewport,
+  quick,
   trials,
   profileSeconds,
   longTaskSeconds,

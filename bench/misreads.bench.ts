@@ -242,7 +242,7 @@ const noises = [0, 6, 14];
 function showingsOf(items: Item[]): Showing[] {
   const each = quick ? 1 : 6;
   return items
-    .filter((_, i) => !quick || i % 4 === 0)
+    .filter((_, i) => !quick || i % 8 === 0)
     .flatMap((item, i) =>
       Array.from({ length: each }, (_, j) => ({
         item,
@@ -530,7 +530,7 @@ async function timeToResult(what: string, code: GreyImage, base: string, cpu: nu
     ...Array<GreyImage>(45).fill(shown),
   ]);
   const { browser, page } = await openScanner(video, base, cpu);
-  const loops = quick ? 3 : 8;
+  const loops = quick ? 1 : 8;
   try {
     // a sheet is closed at once, and the code still in view opens the next: count the loops
     await page
@@ -631,6 +631,16 @@ try {
     })),
   );
   console.log(`run time ${Math.round((Date.now() - started) / 1000)} s`);
+  // a hunt in which no showing reached the decoder, or timing in which no loop came round,
+  // measured nothing: the run says so and fails
+  if (showings.length > 0 && ![...tallies.values()].some((t) => t.seen > 0)) {
+    console.error('no showing was seen by the decoder: the hunt measured nothing');
+    process.exitCode = 1;
+  }
+  if (timing.length > 0 && timing.every((t) => t.loops === 0)) {
+    console.error('no code came round to its result sheet: the timing measured nothing');
+    process.exitCode = 1;
+  }
   writeResult(label, { dist, quick, tallies: Object.fromEntries(tallies), timing });
 } finally {
   server.stop();

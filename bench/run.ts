@@ -23,12 +23,18 @@ if (!chosen.length) {
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-let failed = 0;
+// how long each took, and how it ended (a bench ends with an error for a fault, or for a goal it
+// missed): a quick run is there to show that every one works
+const ran: { name: string; seconds: number; status: number | null }[] = [];
 for (const name of chosen) {
   console.log(`\n=== ${name} ===`);
+  const started = Date.now();
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, name), ...flags], {
     stdio: 'inherit',
   });
-  if (run.status !== 0) failed += 1;
+  ran.push({ name, seconds: Math.round((Date.now() - started) / 1000), status: run.status });
 }
-process.exit(failed ? 1 : 0);
+console.log('');
+for (const { name, seconds, status } of ran)
+  console.log(`${status === 0 ? 'ok     ' : `exit ${status}`}  ${seconds} s  ${name}`);
+process.exit(ran.every((bench) => bench.status === 0) ? 0 : 1);

@@ -19,8 +19,9 @@
 // within 2 s.
 //
 // SOAK_CYCLES, SOAK_OPENINGS and SOAK_BURST_SECONDS shorten a run (defaults 500, 100, 60;
-// with BENCH_QUICK=1, 5, 5, 10); SOAK_WARMUP and SOAK_REPEATS the per-opening runs (10, 120;
-// quick 2, 5).
+// with BENCH_QUICK=1, 3, 3, 10); SOAK_WARMUP and SOAK_REPEATS the per-opening runs (10, 120;
+// quick 1, 2). A quick run also warms the long run up with fewer scans and openings, and starts
+// with hostile translation files of 1 MB instead of 10 MB.
 // BENCH_DIST=folder serves another build folder than dist.
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { fakeCamera, watchCamera } from '../e2e/support/fake_camera';
@@ -33,13 +34,19 @@ import {
 import { capLens, watchScanner, workersLeft } from '../e2e/support/scanner_watch';
 import { servePreview } from '../e2e/support/server';
 import { codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
-import { benchContext, outDir, setting, writeResult } from './support';
+import { benchContext, outDir, quick, setting, writeResult } from './support';
 
-const cycles = setting('SOAK_CYCLES', 500, 5);
-const openings = setting('SOAK_OPENINGS', 100, 5);
+const cycles = setting('SOAK_CYCLES', 500, 3);
+const openings = setting('SOAK_OPENINGS', 100, 3);
 const burstSeconds = setting('SOAK_BURST_SECONDS', 60, 10);
-const warmUp = setting('SOAK_WARMUP', 10, 2);
-const repeats = setting('SOAK_REPEATS', 120, 5);
+const warmUp = setting('SOAK_WARMUP', 10, 1);
+const repeats = setting('SOAK_REPEATS', 120, 2);
+/** The long run's warm-up: scans, then openings. */
+const warmScans = quick ? 2 : 10;
+const warmOpenings = quick ? 1 : 5;
+/** The size of the large hostile translation files. */
+const hostileBytes = (quick ? 1 : 10) * 1024 * 1024;
+const hostileMB = hostileBytes / 2 ** 20;
 
 const growthPercent = (from: number, to: number) => +((100 * (to - from)) / from).toFixed(2);
 
@@ -195,12 +202,12 @@ async function soakRun(browser: Browser, url: string) {
   // a few of each first, so that lazily loaded code, the decoder's wasm and the caches that fill
   // once count as the start
   await startButton(page).click();
-  for (let i = 0; i < 10; i += 1) {
+  for (let i = 0; i < warmScans; i += 1) {
     await gotItButton(page).click();
     await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, i + 1);
   }
   await closeScanner(page);
-  for (let i = 0; i < 5; i += 1) {
+  for (let i = 0; i < warmOpenings; i += 1) {
     await startButton(page).click();
     await endButton(page).click();
   }
@@ -215,7 +222,7 @@ async function soakRun(browser: Browser, url: string) {
   await startButton(page).click();
   for (let i = 0; i < cycles; i += 1) {
     await gotItButton(page).click();
-    await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, i + 12);
+    await page.waitForFunction((n) => window.scannerWatch.sheetsOpened > n, i + warmScans + 2);
   }
   await closeScanner(page);
   const scanSeconds = (Date.now() - started) / 1000;
@@ -376,7 +383,7 @@ async function burstRun(browser: Browser, url: string) {
 
 function largeGerman() {
   let text = 'start: Scannen starten\n';
-  for (let i = 0; text.length < 10 * 1024 * 1024; i += 1)
+  for (let i = 0; text.length < hostileBytes; i += 1)
     text += `filler${i}: "Fülltext Nummer ${i}, den die App nie zeigt"\n`;
   return text;
 }
@@ -403,8 +410,8 @@ function aliasBomb() {
 async function startTimes(browser: Browser, url: string) {
   const files: Record<string, string | null> = {
     'as shipped': null,
-    '10 MB of entries': largeGerman(),
-    '10 MB in one text': `start: Scannen starten\nfiller: "${'x'.repeat(10 * 1024 * 1024)}"\n`,
+    [`${hostileMB} MB of entries`]: largeGerman(),
+    [`${hostileMB} MB in one text`]: `start: Scannen starten\nfiller: "${'x'.repeat(hostileBytes)}"\n`,
     'nested 2,000 deep': deepGerman(2000),
     'alias bomb': aliasBomb(),
     'BOM and CR LF': '\uFEFFstart: Scannen starten\r\nmore: Mehr\r\n',

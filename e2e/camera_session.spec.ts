@@ -301,6 +301,22 @@ const torchByTrack = (page: Page) =>
     return state;
   });
 
+/** Resolves once the preview plays the track of that index and has presented two of its frames. */
+async function previewShows(page: Page, track: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async (index) => {
+        const video = document.querySelector('video');
+        const shown = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+        if (!video || !shown || shown !== window.cameraLog.tracks[index]) return false;
+        for (let frame = 0; frame < 2; frame += 1)
+          await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+        return true;
+      }, track),
+    )
+    .toBe(true);
+}
+
 test.describe('the torch, on a camera that has one', () => {
   test.use({ cameraVideo: writeY4m([blankFrame(640, 480, 128)]) });
 
@@ -333,6 +349,8 @@ test.describe('the torch, on a camera that has one', () => {
     await switchButton(page).click();
     await expect.poll(() => tracksHanded(page)).toBe(4);
     await expect(cameraView(page).getByRole('status')).toHaveText('');
+    // a torch is set once the new camera plays: only after its frames show can nothing have come
+    await previewShows(page, 3);
     expect(await torchByTrack(page)).toEqual({ 0: true, 1: true, 2: false });
     await expect(torchButton(page)).toHaveAttribute('aria-pressed', 'false');
   });

@@ -10,7 +10,13 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { type CameraPlan, liveTracks, replug, test, unplug, watchCamera } from './support/camera';
 import { hide, show } from './support/page_visibility';
-import { capLens, moreVideoFrames, sheetsOpened, watchScanner } from './support/scanner_watch';
+import {
+  capLens,
+  moreDecodedFrames,
+  moreVideoFrames,
+  sheetsOpened,
+  watchScanner,
+} from './support/scanner_watch';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
 import {
   startButton,
@@ -62,6 +68,8 @@ const wasmFile = /\/assets\/zxing_reader-[^/]+\.wasm$/;
 interface Fault {
   readonly name: string;
   readonly plan?: CameraPlan;
+  /** Sets the camera up in the page before the app starts. */
+  readonly arrange?: (page: Page) => Promise<void>;
   /** Breaks files of the build; resolves with the mend, made before the next opening. */
   readonly routes?: (page: Page) => Promise<() => Promise<void>>;
   /** From the moment the scanner opens until the fault has had its effect. */
@@ -90,6 +98,71 @@ async function expectNoDecoding(page: Page): Promise<void> {
   await moreVideoFrames(page, 45);
   await expect(resultHeading(page)).toHaveCount(0);
   expect(await sheetsOpened(page)).toBe(0);
+}
+
+interface CameraScene {
+  /** The camera films the code; else a white view. */
+  code: boolean;
+  /** Mutes the track, as the engine does when the camera is taken: no frame comes meanwhile. */
+  mute: (on: boolean) => void;
+}
+
+declare global {
+  interface Window {
+    cameraScene: CameraScene;
+  }
+}
+
+/**
+ * Every camera request is answered with a track whose frames the page draws from the real camera
+ * (the filmed code) or white, and which can be muted as the engine mutes a track.
+ */
+async function muteableCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scene: CameraScene = { code: false, mute: () => undefined };
+    window.cameraScene = scene;
+    window.cameraLog.source = async (constraints) => {
+      const real = await MediaDevices.prototype.getUserMedia.call(
+        navigator.mediaDevices,
+        constraints,
+      );
+      const video = document.createElement('video');
+      video.muted = true;
+      video.srcObject = real;
+      await video.play();
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const context = canvas.getContext('2d')!;
+      const stream = canvas.captureStream(30);
+      const [track] = stream.getVideoTracks();
+      let muted = false;
+      Object.defineProperty(track, 'muted', { get: () => muted });
+      scene.mute = (on) => {
+        muted = on;
+        track!.dispatchEvent(new Event(on ? 'mute' : 'unmute'));
+      };
+      // a canvas brings a frame only when it is drawn: a muted one is not drawn at all
+      const draw = () => {
+        if (track!.readyState === 'ended') return;
+        if (!muted) {
+          if (scene.code) context.drawImage(video, 0, 0, canvas.width, canvas.height);
+          else {
+            context.fillStyle = '#fff';
+            context.fillRect(0, 0, canvas.width, canvas.height);
+          }
+        }
+        requestAnimationFrame(draw);
+      };
+      draw();
+      const stop = track!.stop.bind(track);
+      track!.stop = () => {
+        stop();
+        for (const behind of real.getTracks()) behind.stop();
+      };
+      return stream;
+    };
+  });
 }
 
 const faults: Fault[] = [
@@ -130,17 +203,31 @@ const faults: Fault[] = [
     },
   },
   {
+    // as when another app holds the camera for a while: the track says it is muted and brings no
+    // frame at all, and then comes back, with the code in view by now
     name: 'the track is muted and unmuted',
+    arrange: muteableCamera,
     during: async (page) => {
+      await expect.poll(() => liveTracks(page)).toBe(1);
+      await moreDecodedFrames(page, 3);
+      await page.evaluate(() => window.cameraScene.mute(true));
+      expect(await page.evaluate(() => window.cameraLog.tracks[0]?.muted)).toBe(true);
+      await page.evaluate(() => (window.cameraScene.code = true));
+      await page.waitForTimeout(3000);
+      await expect(resultHeading(page)).toHaveCount(0);
+      await page.evaluate(() => window.cameraScene.mute(false));
       await expectResult(page);
-      await page.evaluate(async () => {
-        const [track] = window.cameraLog.tracks;
-        if (!track) throw new Error('the camera has handed out no track to mute');
-        track.dispatchEvent(new Event('mute'));
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        track.dispatchEvent(new Event('unmute'));
-      });
-      await expectScanningGoesOn(page);
+      expect(await liveTracks(page)).toBe(1);
+      // the silence was the mute's, not the engine's: where the engine hands the track's own
+      // stream of frames to the worker, the next opening does so again
+      const streams = await page.evaluate(() => window.scannerWatch.streams);
+      if (streams === 0) return;
+      await capLens(page);
+      await gotItButton(page).click();
+      await endButton(page).click();
+      await expect(startButton(page)).toBeVisible();
+      await startButton(page).click();
+      await expect.poll(() => page.evaluate(() => window.scannerWatch.streams)).toBe(streams + 1);
     },
   },
   {
@@ -240,6 +327,7 @@ test.describe('faults the scanner survives', () => {
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));
       await armCamera(page, fault.plan);
+      await fault.arrange?.(page);
       const mend = await fault.routes?.(page);
       await page.goto('./');
       await startButton(page).click();

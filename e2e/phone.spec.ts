@@ -252,6 +252,23 @@ test.describe('a double tap opens one copy', () => {
 
   test('a quick tap after a double tap acts on what it lands on', async ({ page }) => {
     await watchCamera(page);
+    // every camera view that comes on screen, however briefly
+    await page.addInitScript(() => {
+      const seen = new WeakSet<Element>();
+      const log = { opened: 0 };
+      (window as unknown as { cameraViews: typeof log }).cameraViews = log;
+      new MutationObserver(() => {
+        for (const view of document.querySelectorAll('[role="region"][aria-label="Camera view"]')) {
+          if (seen.has(view)) continue;
+          seen.add(view);
+          log.opened += 1;
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const viewsOpened = () =>
+      page.evaluate(
+        () => (window as unknown as { cameraViews: { opened: number } }).cameraViews.opened,
+      );
     await page.goto('./');
     await tap(startButton(page));
     const end = await centreOf(endButton(page));
@@ -268,6 +285,8 @@ test.describe('a double tap opens one copy', () => {
       page.getByRole('region', { name: 'Camera view', includeHidden: true }),
     ).toHaveCount(0);
     await expect.poll(() => liveTracks(page)).toBe(0);
+    // the double tap did open the scanner, once: the third tap closed that one
+    expect(await viewsOpened()).toBe(2);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type PictureWayName,
   pngFile,
 } from './support/pictures';
+import { claimsSize } from './support/huge_pictures';
 import { writePng } from './support/png';
 import { waitForServiceWorker } from './support/pwa_fixtures';
 import { gotItButton, resultText, startButton, endButton } from './support/scanner_controls';
@@ -99,6 +100,68 @@ test.describe('a picture larger than the decoder reads is scaled down, not refus
     await deliver(page, 'paste', [pngFile(huge)]);
     expect(await readSheets(page, 1)).toEqual([text]);
   });
+});
+
+/**
+ * The decode worker's calls that decode an encoded file (a Blob), by the file's type: each is
+ * reported to the page, whose copy of the worker's messages is kept in `window.blobDecodes`.
+ */
+async function watchBlobDecodes(page: Page): Promise<void> {
+  await page.route(/\/assets\/decode\.worker-[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const watch = `{ const decode = self.createImageBitmap.bind(self);
+      self.createImageBitmap = (source, ...rest) => {
+        if (source instanceof Blob) self.postMessage({ type: 'blob-decode', mime: source.type });
+        return decode(source, ...rest); }; }\n`;
+    await route.fulfill({ response, body: watch + (await response.text()) });
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { blobDecodes: string[] }).blobDecodes = seen;
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener(
+          'message',
+          (event: MessageEvent<{ type?: string; mime?: string }>) => {
+            if (event.data?.type === 'blob-decode') seen.push(event.data.mime ?? '');
+          },
+        );
+      }
+    };
+  });
+}
+
+const blobDecodes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { blobDecodes: string[] }).blobDecodes);
+
+test.describe('a picture that the browser would decode whole at a huge size is refused first', () => {
+  // the worker's file is watched on its way, which a service worker's answer would bypass
+  test.use({ serviceWorkers: 'block' });
+
+  // Chromium, Firefox and WebKit all decode these formats whole before any resize: 10,000 px a
+  // side takes 400 MB or more while it decodes, however small the size asked for
+  for (const format of ['gif', 'bmp', 'webp'] as const) {
+    test(`${format}: 10,000 x 10,000 px declared in a few bytes`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await watchBlobDecodes(page);
+      // a size that is decoded whole: the same format is decoded, and has no code
+      await deliver(page, 'paste', [claimsSize(format, 2_000)]);
+      await expect(notice(page)).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => blobDecodes(page)).toEqual([`image/${format}`]);
+      await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+
+      await pictureWays.paste(page, [claimsSize(format, 10_000)]);
+      await expect(notice(page)).toBeVisible({ timeout: 15_000 });
+      expect(await blobDecodes(page)).toEqual([`image/${format}`]);
+      // still usable: the next picture is read
+      await pictureWays.paste(page, [codeFile('Velmora after')]);
+      expect(await readSheets(page, 1)).toEqual(['Velmora after']);
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 test.describe('a picture without a readable code gets the notice, and the app goes on', () => {

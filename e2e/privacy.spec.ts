@@ -117,8 +117,10 @@ test('a whole journey talks to no one but the app, breaks no policy and keeps no
   await page.getByRole('button', { name: 'Start scanning' }).click();
   const result = page.getByRole('region', { name: 'Scanned text' });
   const gotIt = page.getByRole('button', { name: 'Got it' });
+  // sheets until both codes have been read: only a payload that was shown can be looked for in
+  // what the origin keeps (the camera loops, so a code may come round again before the other)
   const shown: string[] = [];
-  for (let i = 0; i < 2; i += 1) {
+  while (shown.length < 6 && !payloads.every((payload) => shown.includes(payload))) {
     await expect(result).toBeVisible();
     const sheet = await result.elementHandle();
     shown.push((await sheet!.innerText()).trim());
@@ -126,7 +128,7 @@ test('a whole journey talks to no one but the app, breaks no policy and keeps no
     // the camera keeps decoding, so the next sheet may already be on its way
     await sheet!.waitForElementState('hidden');
   }
-  for (const text of shown) expect(payloads).toContain(text);
+  expect([...new Set(shown)].sort()).toEqual([...payloads].sort());
   await expect(async () => {
     if (await gotIt.isVisible()) await gotIt.click();
     await page.getByRole('button', { name: 'Stop scanning' }).click({ timeout: 1000 });

@@ -11,6 +11,7 @@ import {
 } from './support/camera';
 import { readPngLuma } from './support/png';
 import {
+  capLens,
   decodingOver,
   decodedFrames,
   moreVideoFrames,
@@ -142,15 +143,21 @@ test.describe('a QR code held in view', () => {
   ];
   for (const [how, close] of closers) {
     test(`closed by ${how}, the result sheet opens again for the same code`, async ({ page }) => {
+      await watchCamera(page);
       await openScanner(page);
       await expect(resultHeading(page)).toBeVisible();
       await close(page);
       await expect.poll(() => sheetsOpened(page)).toBe(2);
       await expect(resultHeading(page)).toHaveCount(1);
       expect(await shownText(page)).toBe('Velmora 1');
-      // the scanner sheet stayed beneath: closing the new result leaves it on top
+      // the scanner sheet stayed beneath: with the lens capped, so that no third result comes,
+      // closing the new result leaves the scanner on top and nothing above it
+      await capLens(page);
       await gotItButton(page).click();
-      await expect(endButton(page).or(resultHeading(page)).first()).toBeVisible();
+      await expect(resultHeading(page)).toHaveCount(0);
+      await expect(endButton(page)).toBeVisible();
+      await expect(cameraView(page)).toBeVisible();
+      expect(await sheetsOpened(page)).toBe(2);
     });
   }
 
@@ -455,6 +462,15 @@ test.describe('the framing overlay', () => {
       await watchCamera(page);
       await openScanner(page);
       await waitUntilLive(page);
+      // the camera can be live before the sheet has slid all the way up; a clip taken from a
+      // box still on its way would cut the window off-centre
+      await expect
+        .poll(async () => {
+          const box = await cameraView(page).boundingBox();
+          await page.evaluate(() => new Promise(requestAnimationFrame));
+          return JSON.stringify(box) === JSON.stringify(await cameraView(page).boundingBox());
+        })
+        .toBe(true);
       const view = (await cameraView(page).boundingBox())!;
       const shot = readPngLuma(await page.screenshot({ clip: view, animations: 'disabled' }));
       const at = (x: number, y: number) => {

@@ -175,7 +175,11 @@ test('dark mode changes none of the colours', async ({ page }) => {
   expect(light.button).toBe('rgb(255, 0, 102)');
   // the theme's blue, as the text-selection highlight
   expect(light.selection).toBe('rgba(33, 150, 243, 0.4)');
+  // a start under dark mode, where a theme that followed the system would have picked it up
   await page.emulateMedia({ colorScheme: 'dark' });
+  await page.reload();
+  await expect(startButton(page)).toBeVisible();
+  expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
   expect(await colours()).toEqual(light);
 });
 
@@ -236,6 +240,7 @@ test.describe('drawer', () => {
 
   test('opens again after being closed by a tap beside it, and back then stays in the app', async ({
     page,
+    baseURL,
   }) => {
     await page.goto('./');
     for (let i = 0; i < 3; i += 1) {
@@ -244,10 +249,20 @@ test.describe('drawer', () => {
       await page.mouse.click(370, 400);
       await expect(page.getByRole('navigation')).toBeHidden();
     }
-    // every closing took its history entry with it: one back now leaves nothing open above home
-    const depth = await page.evaluate(() => history.state?.velmoraDepth ?? 0);
-    expect(depth).toBe(0);
+    // every closing took its history entry with it: nothing is left above home
+    await expect.poll(() => page.evaluate(() => history.state?.velmoraDepth ?? 0)).toBe(0);
     await expect(startButton(page)).toBeVisible();
+    // open once more: back closes it and stays in the app, on the home screen's own entry
+    await menuButton(page).click();
+    await expect(page.getByRole('navigation')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('navigation')).toBeHidden();
+    await expect(startButton(page)).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(new URL(baseURL!).origin);
+    await expect.poll(() => page.evaluate(() => history.state?.velmoraDepth ?? 0)).toBe(0);
+    // and the drawer opens again from there
+    await menuButton(page).click();
+    await expect(page.getByRole('navigation')).toBeVisible();
   });
 });
 
@@ -274,7 +289,22 @@ test('a reload on an open page starts afresh on the home screen, and going forwa
   await expect(startButton(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => history.state?.velmoraDepth ?? 0)).toBe(0);
-  await page.goForward().catch(() => undefined);
+  // the settings page's entry lies ahead: going forward does land on it
+  const steps = await page.evaluate(() => {
+    const seen = { arrived: [] as number[] };
+    addEventListener('popstate', () => seen.arrived.push(history.state?.velmoraDepth ?? 0));
+    (window as unknown as { steps: typeof seen }).steps = seen;
+    return navigation.canGoForward;
+  });
+  expect(steps).toBe(true);
+  await page.evaluate(() => history.forward());
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { steps: { arrived: number[] } }).steps.arrived[0]),
+    )
+    .toBe(1);
+  // the app walks back to the home screen's entry, and no page comes with the step
+  await expect.poll(() => page.evaluate(() => history.state?.velmoraDepth ?? 0)).toBe(0);
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await expect(startButton(page)).toBeVisible();
 });

@@ -13,7 +13,7 @@ import { toolkitTextsDelegate } from '../src/platform/localization/toolkit_texts
 import type { Engine, EnginePage, Language } from './browsers';
 import { pageState, probeApis, probeWorker } from './page_queries';
 import { startServer, testPrefix, type TestServer } from './server';
-import { readLog } from './watcher';
+import { type FramePath, readLog } from './watcher';
 
 /** The build under test: `npm test` builds `dist`; a checkout of its own may build elsewhere. */
 const dist = process.env.ENGINES_DIST ?? process.env.E2E_DIST ?? 'dist';
@@ -105,8 +105,19 @@ export function describeJourney(
     };
     /** Keeps what the watcher saw in the document that is about to go. */
     const gather = async (on = page) => {
-      const seen = await on.run(readLog).catch(() => null);
-      if (!seen) return;
+      let seen: Log | null;
+      try {
+        seen = await on.run(readLog);
+      } catch (error) {
+        journey.errors.push(`the watcher could not be read: ${String(error)}`);
+        return;
+      }
+      if (!seen) {
+        // only the app's own documents carry the watcher (a blank first page does not)
+        const url = await on.run(() => location.href).catch((error: unknown) => String(error));
+        if (url.startsWith(server.origin)) journey.errors.push(`no watcher in ${url}`);
+        return;
+      }
       journey.errors.push(...seen.errors);
       journey.violations.push(...seen.violations);
       journey.workers.push(...seen.workers);
@@ -124,12 +135,17 @@ export function describeJourney(
 
     // Every case starts as a new user would, in a browser of its own: what one case leaves
     // behind in the engine (a history traversal still pending, say) cannot make another fail.
+    // the page of the running case; none when its launch failed, so that nothing is read from
+    // the page of the case before
+    let launched = false;
     beforeEach(async () => {
       page = await engine.launch({ language: 'en', server, watcher });
+      launched = true;
     });
 
     afterEach(async () => {
-      if (!page) return;
+      if (!launched) return;
+      launched = false;
       await gather();
       await page.close();
     });
@@ -233,6 +249,7 @@ export function describeJourney(
           await page.reload();
           expect((await page.run(pageState)).controlled).toBe(true);
           server.offline = true;
+          server.refused.length = 0;
           try {
             await gather();
             await page.reload();
@@ -241,13 +258,18 @@ export function describeJourney(
             await page.click('button', en.start);
             await until('a code is detected offline', () => page.sees('heading', en.detected));
             expect(await page.textOf('region', en.scanResult)).toBe(payload);
+            // every page, chunk, wasm and text of the app came from the cache: the network was
+            // asked only by the engine's own check of the service worker's scripts for a new
+            // version, which every start makes (and an engine may retry)
+            const workerScripts = /^GET \/(sw|share-target)\.js$/;
+            expect(server.refused.filter((request) => !workerScripts.test(request))).toEqual([]);
           } finally {
             server.offline = false;
           }
         },
       ],
       [
-        'the engine has every API that the app needs, or the one it falls back to',
+        'the engine has every API that the app needs, and the app takes its best frame path',
         async () => {
           server.scripts.set('probe.js', `(${probeWorker.toString()})();`);
           await open();
@@ -262,6 +284,20 @@ export function describeJourney(
           expect(found.page.captureStream).toBe(true);
           // the decode worker draws frames on an OffscreenCanvas and has no other way
           expect(found.worker).toMatchObject({ OffscreenCanvas: true, createImageBitmap: true });
+
+          // the way the frames really went, first to last, and what the worker made of them
+          const best: FramePath = found.page.MediaStreamTrackProcessor
+            ? 'track-processor'
+            : found.page.VideoFrame
+              ? 'video-frame'
+              : 'bitmap';
+          await page.click('button', en.start);
+          await until('a code is detected', () => page.sees('heading', en.detected));
+          const { paths } = await log();
+          console.info(`${engine.name} frame paths: ${JSON.stringify(paths)}`);
+          expect(Object.keys(paths)).toEqual([best]);
+          expect(paths[best]!.answered).toBeGreaterThan(0);
+          expect(paths[best]!.found).toBeGreaterThan(0);
         },
       ],
       [

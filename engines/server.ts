@@ -34,6 +34,8 @@ export interface TestServer {
   readonly foreign: string[];
   /** While true the app's files are refused as a dropped connection; the test's scripts are not. */
   offline: boolean;
+  /** Every request for the app's files refused while offline, as `METHOD path`; tests may clear it. */
+  readonly refused: string[];
   /** Test scripts by name under `testPrefix`, and which one, if any, goes into the served page. */
   readonly scripts: Map<string, string>;
   injected: string | null;
@@ -53,6 +55,7 @@ export async function startServer(dist: string): Promise<TestServer> {
     port: 0,
     foreign: [],
     offline: false,
+    refused: [],
     scripts: new Map(),
     injected: null,
     close: () =>
@@ -70,6 +73,7 @@ export async function startServer(dist: string): Promise<TestServer> {
       return response.end(script);
     }
     if (server.offline) {
+      server.refused.push(`${request.method} ${path}`);
       request.socket.destroy();
       return;
     }

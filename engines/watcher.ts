@@ -14,6 +14,17 @@ export interface TrackState {
   readonly readyState: string;
 }
 
+/** How a frame reached the decode worker: the app's three ways, as the messages show them. */
+export type FramePath = 'track-processor' | 'video-frame' | 'bitmap';
+
+export interface PathLog {
+  /** Frames (or, for a stream, streams) handed to the worker this way. */
+  sent: number;
+  /** The worker's answers to them, and how many of those found a code. */
+  answered: number;
+  found: number;
+}
+
 export interface WatchLog {
   /** False: the camera films an empty white view instead of the code. */
   filming: boolean;
@@ -27,6 +38,8 @@ export interface WatchLog {
   errors: string[];
   violations: string[];
   workers: { name: string; ready: boolean; failures: string[] }[];
+  /** Each frame path in the order the app first took it, with what came of it. */
+  paths: Partial<Record<FramePath, PathLog>>;
 }
 
 declare global {
@@ -46,8 +59,10 @@ export function watchPage(config: WatcherConfig): void {
     errors: [],
     violations: [],
     workers: [],
+    paths: {},
   };
   window.velmoraWatch = log;
+  const onPath = (path: FramePath) => (log.paths[path] ??= { sent: 0, answered: 0, found: 0 });
 
   window.addEventListener('error', (event) => {
     log.errors.push(`${event.message} at ${event.filename}:${event.lineno}`);
@@ -61,6 +76,8 @@ export function watchPage(config: WatcherConfig): void {
 
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
+    /** The path of each frame handed over one at a time, by its id, until it is answered. */
+    private readonly frames = new Map<number, FramePath>();
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       const record = { name: options?.name ?? String(url), ready: false, failures: [] as string[] };
@@ -70,10 +87,35 @@ export function watchPage(config: WatcherConfig): void {
       });
       this.addEventListener('messageerror', () => record.failures.push('messageerror'));
       this.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: string; message?: string } | null;
+        const data = event.data as {
+          type?: string;
+          message?: string;
+          id?: number | null;
+          text?: string | null;
+        } | null;
         if (data?.type === 'ready') record.ready = true;
         if (data?.type === 'failed') record.failures.push(`failed: ${data.message}`);
+        if (data?.type !== 'decoded') return;
+        // a frame of a stream is answered without an id
+        const path = data.id == null ? 'track-processor' : this.frames.get(data.id);
+        if (data.id != null) this.frames.delete(data.id);
+        if (!path) return;
+        onPath(path).answered += 1;
+        if (typeof data.text === 'string') onPath(path).found += 1;
       });
+    }
+    postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
+      const sent = message as { type?: string; id?: number; frame?: unknown } | null;
+      if (sent?.type === 'frames') onPath('track-processor').sent += 1;
+      if (sent?.type === 'frame' && typeof sent.id === 'number') {
+        const path =
+          typeof VideoFrame === 'function' && sent.frame instanceof VideoFrame
+            ? 'video-frame'
+            : 'bitmap';
+        this.frames.set(sent.id, path);
+        onPath(path).sent += 1;
+      }
+      super.postMessage(message, transfer as Transferable[]);
     }
   };
 
@@ -143,6 +185,7 @@ export function readLog(): {
   errors: string[];
   violations: string[];
   workers: { name: string; ready: boolean; failures: string[] }[];
+  paths: Partial<Record<FramePath, PathLog>>;
 } | null {
   const log = window.velmoraWatch;
   if (!log) return null;

@@ -151,6 +151,10 @@ const pwaOptions: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     navigateFallback: 'index.html',
     importScripts: [shareTargetScript],
+    // The browser checks the worker's scripts for a new version at every start, online or not,
+    // and retries each that fails: the runtime goes inside sw.js rather than beside it as a
+    // script of its own, which would be one more address asked at every start.
+    inlineWorkboxRuntime: true,
   },
 };
 

@@ -28,6 +28,8 @@ export interface ScannerWatch {
   workers: { ended: boolean }[];
   /** The page has asked its decoder to pause (a result is showing) and not yet to go on. */
   paused: boolean;
+  /** Streams of the camera's frames handed to a worker, to read them itself. */
+  streams: number;
 }
 
 declare global {
@@ -51,6 +53,7 @@ export async function watchScanner(page: Page): Promise<void> {
       decoded: [],
       workers: [],
       paused: false,
+      streams: 0,
     };
     window.scannerWatch = watch;
     window.scannerWatchFrame = () => {
@@ -101,6 +104,7 @@ export async function watchScanner(page: Page): Promise<void> {
         if (type === 'frame') watch.framesSent += 1;
         if (type === 'pause') watch.paused = (message as { paused: boolean }).paused;
         if (type === 'frames') {
+          watch.streams += 1;
           streamBase = watch.framesSent;
           streamAnswers = 0;
           watch.framesSent += 2;

@@ -31,18 +31,38 @@ describe('launching a link', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['rejects', () => open.mockRejectedValue(failure)],
-    [
-      'throws',
-      () =>
-        open.mockImplementation(() => {
-          throw failure;
-        }),
-    ],
-  ])('ends quietly when the open request %s', async (_, arrange) => {
+  it('ends quietly when the open request rejects, and handles that rejection', async () => {
     canOpen.mockResolvedValue(true);
-    arrange();
+    // the open request is left to run on its own: its rejection must still find a handler, or it
+    // surfaces as an uncaught error once nobody waits for it
+    let handled = false;
+    const rejection = Promise.reject(failure);
+    rejection.catch(() => undefined);
+    const answer = {
+      then: (
+        onFulfilled?: (value: boolean) => unknown,
+        onRejected?: (reason: unknown) => unknown,
+      ) => {
+        if (onRejected) handled = true;
+        return rejection.then(onFulfilled, onRejected);
+      },
+      catch: (onRejected: (reason: unknown) => unknown) => {
+        handled = true;
+        return rejection.catch(onRejected);
+      },
+    };
+    open.mockReturnValue(answer as unknown as Promise<boolean>);
     await expect(launchUrl('https://velmora.example/')).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://velmora.example/');
+    expect(handled).toBe(true);
+  });
+
+  it('ends quietly when the open request throws', async () => {
+    canOpen.mockResolvedValue(true);
+    open.mockImplementation(() => {
+      throw failure;
+    });
+    await expect(launchUrl('https://velmora.example/')).resolves.toBeUndefined();
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://velmora.example/');
   });
 });

@@ -8,7 +8,8 @@
  * - `bitmap`: a copy of the preview's frame as an `ImageBitmap`, where neither of the above works.
  *
  * A stream that brings the worker nothing for a while, though the camera plays, gives way to the
- * preview's frames (`video-frame`), for this page's later openings too.
+ * preview's frames (`video-frame`), for this page's later openings too; for this opening alone
+ * when its track was muted meanwhile.
  *
  * Frames go at the camera's full resolution: the worker cuts out the scan window itself. At most
  * one frame is on its way or being decoded; a frame that the decoder is too busy for is never
@@ -58,6 +59,8 @@ export class FrameSource {
   private stalled = false;
   /** The stream the worker reads, while it does. */
   private followed: ReadableStream<VideoFrame> | null = null;
+  /** The camera's track behind that stream. */
+  private track: MediaStreamTrack | null = null;
 
   constructor({ video, decoder, windowSide, signal }: FrameSourceOptions) {
     this.video = video;
@@ -90,6 +93,7 @@ export class FrameSource {
       if (readable && this.decoder.follow(readable, () => this.onStalled(readable))) {
         this.path = 'track-processor';
         this.followed = readable;
+        this.track = track;
         return;
       }
       void readable?.cancel().catch(() => undefined);
@@ -101,6 +105,7 @@ export class FrameSource {
   /** Stops taking frames of the stream that was followed; a stream handed over ends with it. */
   stop(): void {
     this.followed = null;
+    this.track = null;
     const handle = this.frameHandle;
     this.frameHandle = null;
     if (!handle) return;
@@ -112,7 +117,9 @@ export class FrameSource {
   private onStalled(readable: ReadableStream<VideoFrame>): void {
     if (this.signal.aborted || this.path !== 'track-processor' || this.followed !== readable)
       return;
-    this.stalled = true;
+    // a muted track rightly brings nothing (another app holds the camera for a while): that says
+    // nothing of the engine's streams, and its later openings still take them
+    this.stalled = !this.track?.muted;
     this.path = 'video-frame';
     this.scheduleFrame();
   }

@@ -3,11 +3,12 @@
  * read whole, with every effort ZXing has, for every code in it. A picture larger than `maxSide`
  * on its longer side is decoded straight to that size (a PNG by `png_scaled.ts`, anything else by
  * the browser's resize on decoding), so that neither its pixels nor the decoder's memory grow
- * with it.
+ * with it; one that the browser would decode whole at a size beyond `maxWholePixels` (an
+ * interlaced PNG, a GIF, BMP or WebP) is not read at all.
  */
 import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
-import { pictureHeadBytes, pictureSize } from './picture_size';
+import { type PictureFormat, pictureHeadBytes, pictureSize } from './picture_size';
 import { decodePngScaled, type ScaledPixels } from './png_scaled';
 import { everyEffort } from './reader_options';
 
@@ -111,6 +112,11 @@ async function fromPng(bytes: Uint8Array, longSide: number): Promise<OpenedPictu
  * the way: beyond this many pixels, a picture that would be decoded whole is not read at all.
  */
 const maxWholePixels = 64_000_000;
+/**
+ * Formats that Chromium, Firefox and WebKit all decode whole before they resize, whatever size is
+ * asked for: a few bytes of GIF, BMP or WebP can declare a picture of gigabytes.
+ */
+const decodedWhole: ReadonlySet<PictureFormat> = new Set(['gif', 'bmp', 'webp']);
 /** A file that gives no size in its header could decode to any size; up to this one is tried. */
 const maxUnsizedBytes = 16 * 1024 * 1024;
 
@@ -119,6 +125,8 @@ async function openPicture(picture: Blob): Promise<OpenedPicture> {
   const size = pictureSize(head);
   if (!size && picture.size > maxUnsizedBytes) throw new Error('a large picture of unknown size');
   const longSide = size ? Math.max(size.width, size.height) : 0;
+  if (size && decodedWhole.has(size.format) && size.width * size.height > maxWholePixels)
+    throw new Error('too large to decode whole');
   if (size?.format === 'png' && longSide > maxSide) {
     const opened = await fromPng(new Uint8Array(await picture.arrayBuffer()), longSide);
     if (opened) return opened;
