@@ -16,7 +16,8 @@
  * are about a pixel shows there as found but not read, which tells the camera to zoom in.
  *
  * What the passes read goes through the linear-code confirmation: a code without error
- * correction is reported only once another pass or another frame has read it too.
+ * correction is reported only once another pass or another frame has read it too, one of them
+ * on every row; a reading held back for that gets such a look at its place in the next frame.
  */
 import {
   prepareZXingModule,
@@ -167,16 +168,36 @@ function reportedText(
   drawn: Drawn,
 ): string | null {
   if (options.returnErrors) noteUnread(results, drawn);
-  const readings: Reading[] = results.filter(trustworthy).map(({ format, text, position }) => ({
-    format,
-    text,
-    corners: [position.topLeft, position.topRight, position.bottomRight, position.bottomLeft].map(
-      (p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale }),
-    ),
+  const readings: Reading[] = results.filter(trustworthy).map((result) => ({
+    format: result.format,
+    text: result.text,
+    corners: [
+      result.position.topLeft,
+      result.position.topRight,
+      result.position.bottomRight,
+      result.position.bottomLeft,
+    ].map((p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale })),
+    errorCorrection: errorCorrectionOf(result),
   }));
   // passes at another scale or with another binarizer are independent looks at the frame
-  const pass = `${drawn.x},${drawn.y},${drawn.scale} ${options.binarizer ?? ''} ${options.tryHarder}`;
-  return confirmation.review(frames, pass, readings, performance.now())[0]?.text ?? null;
+  const look = {
+    name: `${drawn.x},${drawn.y},${drawn.scale} ${options.binarizer ?? ''} ${options.tryHarder}`,
+    everyRow: options.tryHarder === true,
+  };
+  return confirmation.review(frames, look, readings, performance.now())[0]?.text ?? null;
+}
+
+/** ZXing names a code's error correction as a share ("9%") and how much of it was left unused. */
+function errorCorrectionOf(result: ReadResult): Reading['errorCorrection'] {
+  try {
+    const extra = JSON.parse(result.extra || '{}') as { ECLevel?: unknown; UEC?: unknown };
+    const level =
+      typeof extra.ECLevel === 'string' ? /^(\d+(?:\.\d+)?)%$/.exec(extra.ECLevel) : null;
+    if (!level || typeof extra.UEC !== 'number') return undefined;
+    return { level: Number(level[1]) / 100, unused: extra.UEC };
+  } catch {
+    return undefined;
+  }
 }
 
 async function readText(
@@ -189,7 +210,10 @@ async function readText(
 
 /** Upscaled crops stop growing here: more pixels only cost time. */
 const windowTarget = { fast: 800, hard: 1000 };
+/** The hard pass over the whole frame reads it at most this large, as a still of it would be. */
+const stillLongSide = 1280;
 let frames = 0;
+/** Which of the hard looks the next frame without a code gets. */
 let hardTurn = 0;
 
 async function decodeWindow(
@@ -204,6 +228,65 @@ async function decodeWindow(
   return readText(image, options, { x: square.x, y: square.y, scale: square.side / target });
 }
 
+/** The whole frame, at most `longSide` on its longer side. */
+function decodeFrame(frame: Frame, longSide: number, options: ReaderOptions) {
+  const { width, height } = frameSize(frame);
+  const scale = Math.min(1, longSide / Math.max(width, height));
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  return readText(draw(frame, 0, 0, width, height, w, h), options, {
+    x: 0,
+    y: 0,
+    scale: width / w,
+  });
+}
+
+/** The look at a held-back reading's place reads it at about this many pixels on its longer side. */
+const placeSide = { min: 400, max: 800 };
+
+/**
+ * A held-back reading's place in this frame, read on every row. The corners of a linear code are
+ * the ends of the rows that read it, so the box reaches beyond them to the bars' full height.
+ */
+async function decodePlace(frame: Frame, held: Reading): Promise<string | null> {
+  const { width, height } = frameSize(frame);
+  const xs = held.corners.map((p) => p.x);
+  const ys = held.corners.map((p) => p.y);
+  const long = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys), 16);
+  // bars are at most about as tall as the code is long, and it may lie either way
+  const margin = long / 2;
+  const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
+  const right = Math.min(width, Math.ceil(Math.max(...xs) + margin));
+  const bottom = Math.min(height, Math.ceil(Math.max(...ys) + margin));
+  if (right - left < 8 || bottom - top < 8) return null;
+  const sw = right - left;
+  const sh = bottom - top;
+  // a small code gets the pixels a module needs; a large one, whose modules are many pixels
+  // wide, is read smaller, so that reading every row costs no more than another hard pass
+  const scale = Math.min(
+    2,
+    Math.max(1, placeSide.min / Math.max(sw, sh)),
+    placeSide.max / Math.max(sw, sh),
+  );
+  const w = Math.round(sw * scale);
+  const h = Math.round(sh * scale);
+  // only the held symbology: trying every other one on every row of a linear code finds stray
+  // partial readings of them in its bars, and each would dispute the code
+  const formats = (
+    held.format === 'EAN13' || held.format === 'UPCA' ? ['EAN13', 'UPCA'] : [held.format]
+  ) as ReaderOptions['formats'];
+  return readText(
+    draw(frame, left, top, sw, sh, w, h),
+    { ...hard(), formats },
+    {
+      x: left,
+      y: top,
+      scale: 1 / scale,
+    },
+  );
+}
+
 async function decode(frame: Frame): Promise<string | null> {
   const { width, height } = frameSize(frame);
   const square = scanWindow({ width, height }, preview);
@@ -213,19 +296,18 @@ async function decode(frame: Frame): Promise<string | null> {
     const text = await decodeWindow(frame, square, 2, windowTarget.fast, fast());
     if (text !== null) return text;
   }
-  // a linear code held back, by the pass above or in the last frame, waits for a second look:
+  // a linear reading held back in an earlier frame gets its look across every row at its place
+  const held = confirmation.heldBefore(frames, performance.now());
+  if (held) {
+    const text = await decodePlace(frame, held);
+    if (text !== null) return text;
+  }
+  // a linear code held back, by the passes above or in the last frame, waits for a second look:
   // the rest of this frame gets every pass
   const second = confirmation.waiting(performance.now());
   // the whole frame, for codes larger than the window or held beside it
   if (!square || frames % 2 === 0 || second) {
-    const scale = Math.min(1, fastLongSide / Math.max(width, height));
-    const w = Math.round(width * scale);
-    const h = Math.round(height * scale);
-    const text = await readText(draw(frame, 0, 0, width, height, w, h), fast(), {
-      x: 0,
-      y: 0,
-      scale: width / w,
-    });
+    const text = await decodeFrame(frame, fastLongSide, fast());
     if (text !== null) return text;
   }
   misses += 1;
@@ -237,18 +319,26 @@ async function decode(frame: Frame): Promise<string | null> {
     return decodeWindow(frame, middle, probeScale, windowTarget.hard, fast());
   }
   if (misses % hardEvery !== 0 && !second) return null;
-  if (square) {
-    // two harder looks at the window, taking turns: a global threshold for unevenly lit codes,
-    // and every ZXing effort at a larger scale
-    hardTurn = 1 - hardTurn;
-    return hardTurn
-      ? decodeWindow(frame, square, 2, windowTarget.fast, {
-          ...fast(),
-          binarizer: 'GlobalHistogram',
-        })
-      : decodeWindow(frame, square, 3, windowTarget.hard, hard());
+  if (second) {
+    // a look across every row where the fast passes looked, for what they read in this frame
+    if (square) return decodeWindow(frame, square, 3, windowTarget.hard, hard());
+    return decodeMiddle(frame);
   }
-  // no window known: the middle square of the frame, enlarged when the frame is small
+  // the harder looks take turns: the window with a global threshold for unevenly lit codes, the
+  // window with every ZXing effort at a larger scale, and the whole frame with every effort, as a
+  // still of it would be read, for codes larger than the window or beside it that only such a
+  // look reads (the smallest Micro QR symbols, slanted stacks of bars)
+  hardTurn = (hardTurn + 1) % 3;
+  if (hardTurn === 0) return decodeFrame(frame, stillLongSide, hard());
+  if (!square) return decodeMiddle(frame);
+  return hardTurn === 1
+    ? decodeWindow(frame, square, 2, windowTarget.fast, { ...fast(), binarizer: 'GlobalHistogram' })
+    : decodeWindow(frame, square, 3, windowTarget.hard, hard());
+}
+
+/** No window known: the middle square of the frame, enlarged when the frame is small. */
+function decodeMiddle(frame: Frame): Promise<string | null> {
+  const { width, height } = frameSize(frame);
   const side = Math.min(width, height) * 0.6;
   const target = Math.round(Math.max(side, Math.min(hardSide, side * 2)));
   const cropped = draw(frame, (width - side) / 2, (height - side) / 2, side, side, target, target);
