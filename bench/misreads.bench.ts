@@ -25,6 +25,7 @@ import {
   type GreyImage,
   type Matrix,
   qrMatrix,
+  shrink,
   symbolMatrix,
   writeY4m,
 } from '../e2e/support/video.ts';
@@ -255,24 +256,6 @@ function showingsOf(items: Item[]): Showing[] {
 }
 
 // ---- drawing a showing ---------------------------------------------------------------------
-
-/** Averages f x f blocks: a large photo shrinks without the moiré of point sampling. */
-function shrink(image: GreyImage, f: number): GreyImage {
-  if (f <= 1) return image;
-  const w = Math.floor(image.width / f);
-  const h = Math.floor(image.height / f);
-  const pixels = new Uint8Array(w * h);
-  for (let y = 0; y < h; y += 1) {
-    for (let x = 0; x < w; x += 1) {
-      let sum = 0;
-      for (let dy = 0; dy < f; dy += 1)
-        for (let dx = 0; dx < f; dx += 1)
-          sum += image.pixels[(y * f + dy) * image.width + x * f + dx]!;
-      pixels[y * w + x] = Math.round(sum / (f * f));
-    }
-  }
-  return { width: w, height: h, pixels };
-}
 
 function blurred(plane: Float32Array, sigma: number): Float32Array {
   if (sigma <= 0) return plane;

@@ -6,7 +6,14 @@
  */
 import { expect, type Page, test } from '@playwright/test';
 import { hide, show } from './support/page_visibility';
-import { appliedTo, phoneNamed, phones, phoneState, simulatePhone } from './support/phone_camera';
+import {
+  appliedTo,
+  type Phone,
+  phoneNamed,
+  phones,
+  phoneState,
+  simulatePhone,
+} from './support/phone_camera';
 import {
   cameraView,
   gotItButton,
@@ -32,19 +39,25 @@ async function expectRead(page: Page): Promise<void> {
 
 const liveLens = async (page: Page) => (await phoneState(page)).live?.lens ?? null;
 
+/** Opens the scanner on a simulated phone and expects the code read on the lens that reads. */
+async function readsOnTheReadingLens(page: Page, phone: Phone) {
+  await simulatePhone(page, phone, close);
+  await page.goto('./');
+  await startButton(page).click();
+  await expectRead(page);
+  const state = await phoneState(page);
+  expect(state.live?.lens).toBe(phone.reader);
+  expect(state.mostLive).toBe(1);
+  expect(state.refused).toBe(0);
+  return state;
+}
+
 for (const phone of phones) {
   test.describe(phone.name, () => {
     test('a code held close is read, on the lens that reads it, one camera at a time', async ({
       page,
     }) => {
-      await simulatePhone(page, phone, close);
-      await page.goto('./');
-      await startButton(page).click();
-      await expectRead(page);
-      const state = await phoneState(page);
-      expect(state.live?.lens).toBe(phone.reader);
-      expect(state.mostLive).toBe(1);
-      expect(state.refused).toBe(0);
+      const state = await readsOnTheReadingLens(page, phone);
 
       // the next opening goes straight to the lens chosen
       await page.evaluate(() => history.go(-2));
@@ -173,14 +186,7 @@ test.describe('capabilities that come late, on lenses without Android’s names'
   test('the lens kept at first is judged once they come, and given up for the one that reads', async ({
     page,
   }) => {
-    await simulatePhone(page, phone, close);
-    await page.goto('./');
-    await startButton(page).click();
-    await expectRead(page);
-    const state = await phoneState(page);
-    expect(state.live?.lens).toBe(phone.reader);
-    expect(state.mostLive).toBe(1);
-    expect(state.refused).toBe(0);
+    await readsOnTheReadingLens(page, phone);
   });
 });
 

@@ -8,6 +8,7 @@ import { resultHeading, resultText, startButton } from './support/scanner_contro
 import {
   blankFrame,
   type GreyImage,
+  shrink,
   symbolMatrix,
   turned,
   type Matrix,
@@ -107,24 +108,6 @@ for (const [name, text, matrix, look] of cases) {
       expect(await resultText(page).evaluate((el) => el.textContent)).toBe(text);
     });
   });
-}
-
-/** Averages f x f blocks: a large photo shrinks without the moiré of point sampling. */
-function shrink(image: GreyImage, f: number): GreyImage {
-  if (f <= 1) return image;
-  const w = Math.floor(image.width / f);
-  const h = Math.floor(image.height / f);
-  const pixels = new Uint8Array(w * h);
-  for (let y = 0; y < h; y += 1) {
-    for (let x = 0; x < w; x += 1) {
-      let sum = 0;
-      for (let dy = 0; dy < f; dy += 1)
-        for (let dx = 0; dx < f; dx += 1)
-          sum += image.pixels[(y * f + dy) * image.width + x * f + dx]!;
-      pixels[y * w + x] = Math.round(sum / (f * f));
-    }
-  }
-  return { width: w, height: h, pixels };
 }
 
 /** The photo at `size` px on its longer side, turned, on mid grey in mid-frame. */

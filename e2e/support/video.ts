@@ -162,3 +162,21 @@ export function turned(image: GreyImage, degrees: number, background = 255): Gre
   }
   return { width, height, pixels };
 }
+
+/** Averages f x f blocks: a large photo shrinks without the moiré of point sampling. */
+export function shrink(image: GreyImage, f: number): GreyImage {
+  if (f <= 1) return image;
+  const w = Math.floor(image.width / f);
+  const h = Math.floor(image.height / f);
+  const pixels = new Uint8Array(w * h);
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      let sum = 0;
+      for (let dy = 0; dy < f; dy += 1)
+        for (let dx = 0; dx < f; dx += 1)
+          sum += image.pixels[(y * f + dy) * image.width + x * f + dx]!;
+      pixels[y * w + x] = Math.round(sum / (f * f));
+    }
+  }
+  return { width: w, height: h, pixels };
+}
