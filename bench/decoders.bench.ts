@@ -2,7 +2,8 @@
 // it, zxing-wasm with its defaults, jsQR and @zxing/library, on photos at four angles; zxing-wasm
 // option variants on the same stills and on camera-like frames, to choose the pipeline by.
 //
-//   npx tsx bench/decoders.bench.ts [PHOTO_FOLDER] [--only=stills,live,frames] [--jobs=N] [--limit=N]
+//   npx tsx bench/decoders.bench.ts [PHOTO_FOLDER | --symbols] [--only=stills,live,frames] [--jobs=N]
+//                                   [--limit=N] [--camera=640x480] [--side=300] [--dist=DIR]
 //
 // (or `npm run bench -- decoders --limit=N`, which builds dist/ first). BENCH_QUICK=1 takes
 // two images unless --limit says otherwise, and 15 frames instead of 90 back to back.
@@ -19,7 +20,7 @@ import { findChromium, quietFlags } from '../e2e/support/chromium';
 import { servePreview } from '../e2e/support/server';
 import { blankFrames, codeFrames, livePhoto, type LiveRead, photoVideo } from './decoders/live';
 import type { PerFrame, Read, Variant } from './decoders/page';
-import { generatedPhotos, type Item, loadPhotos } from './decoders/photos';
+import { generatedPhotos, generatedSymbols, type Item, loadPhotos } from './decoders/photos';
 import { routeBench } from './decoders/serve';
 import {
   ms as fmt,
@@ -45,7 +46,9 @@ const only = new Set(flag('only', 'stills,live,frames').split(','));
 // each live photo runs in a browser of its own; a few side by side keep the run short
 const jobs = Number(flag('jobs', '3'));
 const limit = Number(flag('limit', quick ? '2' : '0'));
-const outDir = 'dist-bench';
+// --dist=DIR: a build made before, for comparing two builds; otherwise the bench builds its own
+const givenDist = flag('dist', '');
+const outDir = givenDist || 'dist-bench';
 
 /** The phone-sized view the live runs use, and the scan window the scanner sheet draws in it. */
 const viewport = { width: 390, height: 844 };
@@ -59,6 +62,10 @@ const camera = { width: cameraWidth, height: cameraHeight };
 // the preview covers the view, so one CSS pixel spans 1/coverScale frame pixels
 const coverScale = Math.max(viewport.width / camera.width, viewport.height / camera.height);
 const windowSide = Math.round(windowCss / coverScale);
+// --side=300: the code's longer side in the camera frame, the scan window's size unless told
+const codeSide = Number(flag('side', String(windowSide)));
+// --symbols: generated Micro QR, rMQR and ITF codes instead of the photos
+const symbols = args.includes('--symbols');
 
 /**
  * How many frames a still is held for. The worker runs its harder pass on one frame in this many
@@ -120,7 +127,7 @@ function frameVariants(): Variant[] {
   ];
 }
 
-const blankNote = `${blankFrames} blank frames, then ${codeFrames} with the photo at ${windowSide} px`;
+const blankNote = `${blankFrames} blank frames, then ${codeFrames} with the photo at ${codeSide} px`;
 
 const isRead = (item: Item, text: string | null) =>
   text !== null && Buffer.from(text, 'utf8').equals(item.payload);
@@ -131,10 +138,12 @@ interface Built {
 }
 
 function buildApp(): Built {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('the app did not build');
+  if (!givenDist) {
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) throw new Error('the app did not build');
+  }
   const assets = readdirSync(join(root, outDir, 'assets'));
   const worker = assets.find((name) => /^decode\.worker-.*\.js$/.test(name));
   const wasm = assets.find((name) => /^zxing_reader-.*\.wasm$/.test(name));
@@ -194,7 +203,7 @@ async function runFrames(page: Page, items: Item[], appFrames: number) {
   for (const [index, item] of items.entries()) {
     const out = await page.evaluate((job) => window.decoderBench.frame(job), {
       url: `photo/${index}.png`,
-      side: windowSide,
+      side: codeSide,
       ...camera,
       appFrames,
       variants: frameVariants(),
@@ -222,7 +231,7 @@ async function runLive(page: Page, items: Item[], base: string) {
     for (const [index, item] of queue) {
       const luma = await page.evaluate((job) => window.decoderBench.lumaFrame(job), {
         url: `photo/${index}.png`,
-        side: windowSide,
+        side: codeSide,
         ...camera,
       });
       const video = photoVideo(camera, Buffer.from(luma, 'base64'));
@@ -273,8 +282,8 @@ async function runPerFrame(page: Page, items: Item[]) {
 }
 
 async function main() {
-  let items = loadPhotos(folder);
-  let source = folder;
+  let items = symbols ? await generatedSymbols() : loadPhotos(folder);
+  let source = symbols ? 'generated symbols' : folder;
   if (!items.length) {
     console.log(`No photos in ${folder}: measuring generated codes instead.`);
     items = await generatedPhotos();
@@ -285,7 +294,7 @@ async function main() {
   const appFrames = heldFrames();
   console.log(
     `${items.length} images (${sets.join(', ')}) from ${source}; a still is held for ${appFrames} frames; ` +
-      `scan window ${windowSide} px in a ${camera.width}x${camera.height} frame`,
+      `scan window ${windowSide} px, codes at ${codeSide} px, in a ${camera.width}x${camera.height} frame`,
   );
 
   const built = buildApp();
@@ -326,7 +335,7 @@ async function main() {
       const frameNames = ['app', 'zxing-wasm', ...frameVariants().map((variant) => variant.name)];
       result.cameraFrames = { summary: summarise(frameRuns, sets), runs: frameRuns };
       console.log(
-        `\nCamera frames (photo at ${windowSide} px on ${camera.width}x${camera.height} grey), one frame each`,
+        `\nCamera frames (photo at ${codeSide} px on ${camera.width}x${camera.height} grey), one frame each`,
       );
       printTable(result.cameraFrames.summary, frameNames, sets);
     }

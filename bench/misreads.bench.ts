@@ -1,5 +1,5 @@
 // The misread hunt: every photo of ../shared/qr-photos and ../shared/barcode-photos, and generated
-// linear codes, shown to the live app through Chromium's fake camera at several sizes, turns,
+// codes (linear ones clean and damaged, Micro QR and rMQR), shown to the live app through Chromium's fake camera at several sizes, turns,
 // blurs and noise levels. Each showing holds a few frames; the frames carry their number in
 // colour, so every answer of the decode worker and every result sheet is put down to the showing
 // that it came from. Reports per symbology: showings, sheets opened, showings read right, read
@@ -23,10 +23,13 @@ import {
   blankFrame,
   codeFrame,
   type GreyImage,
+  type Matrix,
   qrMatrix,
+  shrink,
   symbolMatrix,
   writeY4m,
 } from '../e2e/support/video.ts';
+import { type Damage, damaged } from '../e2e/support/damage.ts';
 import { benchContext, median, outDir, quick as quickRun, writeResult } from './support.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -116,39 +119,117 @@ function withCheckDigit(digits: string): string {
   return digits + String((10 - (sum % 10)) % 10);
 }
 
-const generated: [
+const linear: [symbology: string, format: 'EAN13' | 'UPCA' | 'Code128' | 'ITF', texts: string[]][] =
+  [
+    [
+      'EAN-13',
+      'EAN13',
+      ['400638133393', '590123412345', '761234567890', '871234500001'].map(withCheckDigit),
+    ],
+    [
+      'UPC-A',
+      'UPCA',
+      ['03600029145', '01234567890', '72527273070', '88541213421'].map(withCheckDigit),
+    ],
+    ['Code 128', 'Code128', ['VELMORA-0042', 'ab12CD34', 'PKG 7781-22', '0123456789']],
+    ['ITF', 'ITF', ['12345670', '00012345678905', '9876543210', '40012345']],
+  ];
+
+/** Codes with error correction that ZXing's writer makes, at several versions and lengths. */
+const corrected: [
   symbology: string,
-  format: 'EAN13' | 'UPCA' | 'Code128' | 'ITF',
-  texts: string[],
+  format: 'MicroQRCode' | 'RMQRCode',
+  text: string,
+  options: string,
 ][] = [
-  [
-    'EAN-13',
-    'EAN13',
-    ['400638133393', '590123412345', '761234567890', '871234500001'].map(withCheckDigit),
-  ],
-  [
-    'UPC-A',
-    'UPCA',
-    ['03600029145', '01234567890', '72527273070', '88541213421'].map(withCheckDigit),
-  ],
-  ['Code 128', 'Code128', ['VELMORA-0042', 'ab12CD34', 'PKG 7781-22', '0123456789']],
-  ['ITF', 'ITF', ['12345670', '00012345678905', '9876543210', '40012345']],
+  ['Micro QR', 'MicroQRCode', '12345', 'version=1'],
+  ['Micro QR', 'MicroQRCode', '4711', 'version=1'],
+  ['Micro QR', 'MicroQRCode', 'VEL42', 'version=2'],
+  ['Micro QR', 'MicroQRCode', '0123456789', 'version=2'],
+  ['Micro QR', 'MicroQRCode', 'Velmora 3', 'version=3'],
+  ['Micro QR', 'MicroQRCode', 'velmora.example', 'version=4'],
+  ['rMQR', 'RMQRCode', 'R-42', ''],
+  ['rMQR', 'RMQRCode', 'Velmora rMQR', ''],
+  ['rMQR', 'RMQRCode', 'https://velmora.example/r', ''],
 ];
 
-/** The code on white, three pixels a module, with a quiet zone. */
+/** Damage that printed labels suffer: each damaged linear code gets one, in turn. */
+const damages: Damage[] = [
+  { kind: 'erased', x: [0.2, 0.3], y: [0.1, 0.6] },
+  { kind: 'smudged', x: [0.55, 0.75], radius: 3 },
+  { kind: 'spread', x: [0, 1], px: 1 },
+  { kind: 'creased', at: 0.35, slope: 0.15, shift: 2 },
+  { kind: 'erased', x: [0.6, 0.68], y: [0.4, 1] },
+  { kind: 'smudged', x: [0.1, 0.3], radius: 2 },
+  { kind: 'spread', x: [0.3, 0.7], px: 2 },
+  { kind: 'creased', at: 0.7, slope: -0.2, shift: 1 },
+];
+
+const describeDamage = (damage: Damage) =>
+  damage.kind === 'erased'
+    ? `erased ${damage.x.join('-')} x ${damage.y.join('-')}`
+    : damage.kind === 'smudged'
+      ? `smudged ${damage.x.join('-')} r${damage.radius}`
+      : damage.kind === 'spread'
+        ? `ink spread ${damage.px} px over ${damage.x.join('-')}`
+        : `creased at ${damage.at}, shifted ${damage.shift} px`;
+
+/** The code on white, `scale` pixels a module, with a quiet zone unless told otherwise. */
+function onWhite(matrix: Matrix, scale: number, quiet = true): GreyImage {
+  if (!quiet) {
+    // the modules alone: the showing's grey comes right up to them
+    const width = matrix.width * scale;
+    const pixels = new Uint8Array(width * matrix.height * scale);
+    for (let y = 0; y < matrix.height * scale; y += 1)
+      for (let x = 0; x < width; x += 1)
+        pixels[y * width + x] = matrix.dark(Math.floor(x / scale), Math.floor(y / scale)) ? 0 : 255;
+    return { width, height: matrix.height * scale, pixels };
+  }
+  return codeFrame(matrix, {
+    scale,
+    width: (matrix.width + 24) * scale + ((matrix.width * scale) % 2),
+    height: Math.max(matrix.height, matrix.width / 3) * scale + 24 * scale,
+  });
+}
+
+/**
+ * Generated codes: the linear ones clean and damaged, three pixels a module; Micro QR and rMQR
+ * at several versions, with a quiet zone and (the smallest) without one.
+ */
 async function generatedItems(): Promise<Item[]> {
   const items: Item[] = [];
-  for (const [symbology, format, texts] of generated) {
+  let d = 0;
+  for (const [symbology, format, texts] of linear) {
     for (const text of texts) {
       const matrix = await symbolMatrix(text, format);
-      const scale = 3;
-      const frame = codeFrame(matrix, {
-        scale,
-        width: (matrix.width + 24) * scale + ((matrix.width * scale) % 2),
-        height: Math.max(matrix.height, matrix.width / 3) * scale + 24 * scale,
-      });
-      items.push({ symbology, name: `${format} ${text}`, image: frame, text });
+      const image = onWhite(matrix, 3);
+      items.push({ symbology, name: `${format} ${text}`, image, text });
+      for (const damage of [damages[d++ % damages.length]!, damages[d++ % damages.length]!]) {
+        items.push({
+          symbology: `${symbology} damaged`,
+          name: `${format} ${text} ${describeDamage(damage)}`,
+          image: damaged(image, damage),
+          text,
+        });
+      }
     }
+  }
+  for (const [symbology, format, text, options] of corrected) {
+    const matrix = await symbolMatrix(text, format, options);
+    const scale = Math.max(4, Math.round(60 / matrix.width));
+    items.push({
+      symbology,
+      name: `${format} ${options} ${text}`,
+      image: onWhite(matrix, scale),
+      text,
+    });
+    if (options === 'version=1' || options === 'version=2')
+      items.push({
+        symbology,
+        name: `${format} ${options} ${text} without quiet zone`,
+        image: onWhite(matrix, scale, false),
+        text,
+      });
   }
   return items;
 }
@@ -175,24 +256,6 @@ function showingsOf(items: Item[]): Showing[] {
 }
 
 // ---- drawing a showing ---------------------------------------------------------------------
-
-/** Averages f x f blocks: a large photo shrinks without the moiré of point sampling. */
-function shrink(image: GreyImage, f: number): GreyImage {
-  if (f <= 1) return image;
-  const w = Math.floor(image.width / f);
-  const h = Math.floor(image.height / f);
-  const pixels = new Uint8Array(w * h);
-  for (let y = 0; y < h; y += 1) {
-    for (let x = 0; x < w; x += 1) {
-      let sum = 0;
-      for (let dy = 0; dy < f; dy += 1)
-        for (let dx = 0; dx < f; dx += 1)
-          sum += image.pixels[(y * f + dy) * image.width + x * f + dx]!;
-      pixels[y * w + x] = Math.round(sum / (f * f));
-    }
-  }
-  return { width: w, height: h, pixels };
-}
 
 function blurred(plane: Float32Array, sigma: number): Float32Array {
   if (sigma <= 0) return plane;
@@ -300,7 +363,13 @@ async function closeSheets(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.sheets = [];
     new MutationObserver(() => {
-      const region = document.querySelector('[role="region"][aria-label="Scanned text"]');
+      // the result area is named by the element its aria-labelledby points at
+      const region = [...document.querySelectorAll('[role="region"]')].find(
+        (el) =>
+          (el.getAttribute('aria-label') ??
+            document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent) ===
+          'Scanned text',
+      );
       if (!region || region.hasAttribute('data-bench-seen')) return;
       region.setAttribute('data-bench-seen', '');
       window.sheets.push({ text: region.textContent ?? '', at: performance.now() });
@@ -324,6 +393,11 @@ async function openScanner(video: string, base: string, cpu = 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
+  // the watch reads each frame's mark as the page hands the frame over, which the track's own
+  // frame stream bypasses; the decoder's passes are the same whichever way frames come
+  await page.addInitScript(() => {
+    delete (window as unknown as Record<string, unknown>).MediaStreamTrackProcessor;
+  });
   await watchDecoder(page);
   await closeSheets(page);
   await page.goto(base);
@@ -401,7 +475,7 @@ async function runVideo(showings: Showing[], base: string, name: string): Promis
       const right = (text: string) =>
         text === showing.item.text ||
         // the same number as an EAN-13, which is how ZXing may report a UPC-A code
-        (showing.item.symbology === 'UPC-A' && text === `0${showing.item.text}`);
+        (showing.item.symbology.startsWith('UPC-A') && text === `0${showing.item.text}`);
       const wrong = texts.filter((text) => !right(text));
       if (texts.some(right)) t.right += 1;
       if (wrong.length) {

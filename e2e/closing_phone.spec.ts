@@ -14,12 +14,14 @@ import {
 import { centreOf, type Point, swipe, tap, tapAt } from './support/touch';
 import { pictureWays, pngFile } from './support/pictures';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
+import {
+  menuButton,
+  gearButton,
+  backArrow,
+  drawer,
+  settingsHeading,
+} from './support/home_controls';
 
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const gearButton = (page: Page) => page.getByRole('button', { name: 'Settings', exact: true });
-const backArrow = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
-const drawer = (page: Page) => page.getByRole('navigation');
-const settingsHeading = (page: Page) => page.getByRole('heading', { name: 'Settings', level: 1 });
 const aboutRow = (page: Page) => page.getByRole('button', { name: /^About\b/ });
 const aboutDialog = (page: Page) => page.getByRole('dialog', { name: 'Velmora' });
 const licencesButton = (page: Page) =>

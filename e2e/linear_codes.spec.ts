@@ -6,6 +6,7 @@ import {
   blankFrame,
   codeFrame,
   type GreyImage,
+  type Matrix,
   qrMatrix,
   symbolMatrix,
   writeY4m,
@@ -24,6 +25,27 @@ const small = await ean(first, 1, 2);
 // a frame gives one look at it
 const [firstFrame, secondFrame] = await Promise.all([ean(first, 1, 4), ean(second, 2, 4)]);
 const qrFrame = markFrame(codeFrame(qrMatrix('Velmora QR'), { scale: 6 }), 1);
+
+/**
+ * A label held high in the frame, 180 px tall, whose bars are damaged over their lower 40% so
+ * that those rows read as another valid number. The fast passes read the middle rows of a frame,
+ * which cross only the damaged part; the label's other rows read the true number.
+ */
+async function damagedLowBars(mark: number): Promise<GreyImage> {
+  const [right, wrong] = await Promise.all([
+    symbolMatrix(first, 'EAN13'),
+    symbolMatrix(second, 'EAN13'),
+  ]);
+  const bars = 60;
+  const damagedFrom = 36;
+  // blank rows below the label move it up when the whole is centred in the frame
+  const label: Matrix = {
+    width: right.width,
+    height: 146,
+    dark: (x, y) => y < bars && (y < damagedFrom ? right : wrong).dark(x, 0),
+  };
+  return markFrame(codeFrame(label, { scale: 3 }), mark);
+}
 
 /**
  * A camera of `fps` frames a second: slow enough that the decoder answers every frame, so the
@@ -102,6 +124,20 @@ test.describe('two EAN-13 codes taking turns at the same place', () => {
     await waitForDecoded(page, 2, 8);
     const log = await decodedFrames(page);
     expect(log.filter((frame) => frame.text !== null)).toEqual([]);
+    await expect(resultHeading(page)).toHaveCount(0);
+  });
+});
+
+const damagedLabel = await damagedLowBars(1);
+
+test.describe('an EAN-13 damaged where the middle rows of the frame cross its bars', () => {
+  test.use({ cameraVideo: video([...times(blank, 10), ...times(damagedLabel, 20)], 5) });
+
+  test('opens no sheet with the number that the damaged rows read', async ({ page }) => {
+    await openScanner(page);
+    // every pass, the hard ones included, has had its turn at the label, unless a sheet opened
+    await Promise.race([waitForDecoded(page, 1, 30), resultHeading(page).waitFor()]);
+    expect(await answers(page, 1)).not.toContain(second);
     await expect(resultHeading(page)).toHaveCount(0);
   });
 });

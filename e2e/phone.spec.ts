@@ -26,11 +26,8 @@ import {
   tap,
   tapAt,
 } from './support/touch';
+import { menuButton, gearButton, backArrow, drawer } from './support/home_controls';
 
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const gearButton = (page: Page) => page.getByRole('button', { name: 'Settings', exact: true });
-const backArrow = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
-const drawer = (page: Page) => page.getByRole('navigation');
 const settingsHeading = (page: Page) =>
   page.getByRole('heading', { name: 'Settings', exact: true, includeHidden: true });
 const aboutRow = (page: Page) => page.getByRole('button', { name: /^About\b/ });

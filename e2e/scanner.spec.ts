@@ -541,14 +541,13 @@ test.describe('the framing overlay', () => {
       await watchCamera(page);
       await openScanner(page);
       await waitUntilLive(page);
-      // the camera may be live while the sheet still slides up: measure it once it stands still
-      let last = '';
+      // the camera can be live before the sheet has slid all the way up; a clip taken from a
+      // box still on its way would cut the window off-centre
       await expect
         .poll(async () => {
-          const now = JSON.stringify(await cameraView(page).boundingBox());
-          const still = now === last;
-          last = now;
-          return still;
+          const box = await cameraView(page).boundingBox();
+          await page.evaluate(() => new Promise(requestAnimationFrame));
+          return JSON.stringify(box) === JSON.stringify(await cameraView(page).boundingBox());
         })
         .toBe(true);
       const view = (await cameraView(page).boundingBox())!;

@@ -15,13 +15,15 @@ import {
   torchButton,
 } from './support/scanner_controls';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
+import {
+  menuButton,
+  gearButton,
+  backArrow,
+  drawer,
+  settingsHeading,
+} from './support/home_controls';
 
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
-const gearButton = (page: Page) => page.getByRole('button', { name: 'Settings', exact: true });
-const backArrow = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
-const settingsHeading = (page: Page) => page.getByRole('heading', { name: 'Settings', level: 1 });
 const contactRow = (page: Page) => page.getByRole('button', { name: /^Contact/ });
-const drawer = (page: Page) => page.getByRole('navigation');
 
 test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix('Velmora at any size'))]) });
 

@@ -133,7 +133,13 @@ function watcher(mode: 'app' | 'peer') {
   else {
     new MutationObserver(() => {
       if (live.resultAt !== null) return;
-      const region = document.querySelector('[role="region"][aria-label="Scanned text"]');
+      // the text's region, named by its label or by the element that labels it
+      const region = [...document.querySelectorAll('[role="region"]')].find(
+        (r) =>
+          (r.getAttribute('aria-label') ??
+            document.getElementById(r.getAttribute('aria-labelledby') ?? '')?.textContent) ===
+          'Scanned text',
+      );
       if (region) found(region.textContent, region.parentElement?.querySelector('h2') ?? null);
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }

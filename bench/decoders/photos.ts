@@ -3,7 +3,14 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Level } from '../../e2e/support/video';
+import { writePng } from '../../e2e/support/png';
+import {
+  type GreyImage,
+  type Level,
+  type Matrix,
+  symbolMatrix,
+  turned,
+} from '../../e2e/support/video';
 
 /** A photo or generated code with the exact bytes it holds. */
 export interface Item {
@@ -73,6 +80,71 @@ export async function generatedPhotos(): Promise<Item[]> {
       });
       items.push({ set: 'generated', name: String(n), png, payload });
     }
+  }
+  return items;
+}
+
+/** The matrix `scale` pixels a module on white, with `quiet` modules of white around it. */
+function drawn(matrix: Matrix, scale: number, quiet: number): GreyImage {
+  const width = (matrix.width + 2 * quiet) * scale;
+  const height = (matrix.height + 2 * quiet) * scale;
+  const pixels = new Uint8Array(width * height).fill(255);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const mx = Math.floor(x / scale) - quiet;
+      const my = Math.floor(y / scale) - quiet;
+      if (mx >= 0 && my >= 0 && mx < matrix.width && my < matrix.height && matrix.dark(mx, my))
+        pixels[y * width + x] = 0;
+    }
+  }
+  return { width, height, pixels };
+}
+
+/**
+ * Micro QR (every version, the smallest also without a quiet zone), rMQR and ITF (short and
+ * long, level and slanted), as ZXing's writer makes them: the symbologies whose small or
+ * slanted symbols only the harder passes read.
+ */
+export async function generatedSymbols(): Promise<Item[]> {
+  const specs: [
+    set: string,
+    format: 'MicroQRCode' | 'RMQRCode' | 'ITF',
+    text: string,
+    options: string,
+    quiet: number,
+    turn: number,
+  ][] = [
+    ['micro-qr', 'MicroQRCode', '12345', 'version=1', 2, 0],
+    ['micro-qr', 'MicroQRCode', '12345', 'version=1', 0, 0],
+    ['micro-qr', 'MicroQRCode', 'VEL42', 'version=2', 2, 0],
+    ['micro-qr', 'MicroQRCode', 'VEL42', 'version=2', 0, 0],
+    ['micro-qr', 'MicroQRCode', '0123456789', 'version=2', 2, 8],
+    ['micro-qr', 'MicroQRCode', 'Velmora 3', 'version=3', 2, 0],
+    ['micro-qr', 'MicroQRCode', 'velmora.example', 'version=4', 2, -12],
+    ['rmqr', 'RMQRCode', 'R-42', '', 2, 0],
+    ['rmqr', 'RMQRCode', 'Velmora rMQR', '', 2, 8],
+    ['rmqr', 'RMQRCode', 'https://velmora.example/r', '', 2, 0],
+    ['itf', 'ITF', '123456', '', 10, 0],
+    ['itf', 'ITF', '123456', '', 10, 8],
+    ['itf', 'ITF', '00012345678905', '', 10, 0],
+    ['itf', 'ITF', '00012345678905', '', 10, -12],
+    ['itf', 'ITF', '9876543210', '', 10, 6],
+  ];
+  const items: Item[] = [];
+  for (const [i, [set, format, text, options, quiet, turn]] of specs.entries()) {
+    const matrix = await symbolMatrix(text, format, options);
+    // bars as tall as a third of the code's length, as ITF labels print them
+    const shaped: Matrix =
+      format === 'ITF'
+        ? { ...matrix, height: Math.round(matrix.width / 3), dark: (x) => matrix.dark(x, 0) }
+        : matrix;
+    const image = turned(drawn(shaped, format === 'ITF' ? 3 : 8, quiet), turn);
+    items.push({
+      set,
+      name: `${String(i + 1).padStart(2, '0')} ${format} ${options} ${text}${quiet ? '' : ' no quiet zone'}${turn ? ` ${turn}°` : ''}`,
+      png: writePng(image),
+      payload: Buffer.from(text, 'utf8'),
+    });
   }
   return items;
 }

@@ -29,7 +29,14 @@ async function touch(page: Page, type: TouchType, points: readonly Point[]): Pro
     await session(page)
   ).send('Input.dispatchTouchEvent', {
     type,
-    touchPoints: points.map(({ x, y }) => ({ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 })),
+    touchPoints: points.map(({ x, y }, i) => ({
+      x,
+      y,
+      radiusX: 4,
+      radiusY: 4,
+      force: 1,
+      id: i + 1,
+    })),
   });
 }
 
@@ -82,6 +89,30 @@ export async function swipe(page: Page, from: Point, to: Point, durationMs = 250
     await touch(page, 'touchMove', [
       { x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share },
     ]);
+  }
+  await touch(page, 'touchEnd', []);
+}
+
+/**
+ * Two fingers about a point, drawn apart (or together) along a line across from `fromSpread` to
+ * `toSpread` CSS pixels between them, in ten steps over `durationMs`.
+ */
+export async function pinch(
+  page: Page,
+  centre: Point,
+  fromSpread: number,
+  toSpread: number,
+  durationMs = 300,
+): Promise<void> {
+  const steps = 10;
+  const fingers = (spread: number): Point[] => [
+    { x: centre.x - spread / 2, y: centre.y },
+    { x: centre.x + spread / 2, y: centre.y },
+  ];
+  await touch(page, 'touchStart', fingers(fromSpread));
+  for (let i = 1; i <= steps; i += 1) {
+    await pause(durationMs / steps);
+    await touch(page, 'touchMove', fingers(fromSpread + ((toSpread - fromSpread) * i) / steps));
   }
   await touch(page, 'touchEnd', []);
 }

@@ -79,10 +79,11 @@ export const qrMatrix = (text: string, level: Level = 'L'): Matrix =>
 
 let writerReady = false;
 
-/** Another symbology, from ZXing's writer. */
+/** Another symbology, from ZXing's writer; `options` as the writer takes them (`version=2`). */
 export async function symbolMatrix(
   text: string,
   format: NonNullable<WriterOptions['format']>,
+  options = '',
 ): Promise<Matrix> {
   if (!writerReady) {
     prepareZXingModule({
@@ -90,7 +91,7 @@ export async function symbolMatrix(
     });
     writerReady = true;
   }
-  const result = await writeBarcode(text, { format, scale: 1, addQuietZones: false });
+  const result = await writeBarcode(text, { format, options, scale: 1, addQuietZones: false });
   if (result.error || !result.symbol) throw new Error(`cannot write ${format}: ${result.error}`);
   const { width, height, data } = result.symbol;
   return { width, height, dark: (x, y) => data[y * width + x] === 0 };
@@ -140,4 +141,42 @@ export function fitFrame(image: GreyImage, width: number, height: number): GreyI
     }
   }
   return frame;
+}
+
+/** The image turned by `degrees` about its middle, on `background`, grown to hold every corner. */
+export function turned(image: GreyImage, degrees: number, background = 255): GreyImage {
+  const cos = Math.cos((degrees * Math.PI) / 180);
+  const sin = Math.sin((degrees * Math.PI) / 180);
+  const width = Math.ceil(Math.abs(image.width * cos) + Math.abs(image.height * sin));
+  const height = Math.ceil(Math.abs(image.width * sin) + Math.abs(image.height * cos));
+  const pixels = new Uint8Array(width * height).fill(background);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const dx = x - width / 2;
+      const dy = y - height / 2;
+      const u = Math.floor(dx * cos + dy * sin + image.width / 2);
+      const v = Math.floor(-dx * sin + dy * cos + image.height / 2);
+      if (u >= 0 && v >= 0 && u < image.width && v < image.height)
+        pixels[y * width + x] = image.pixels[v * image.width + u]!;
+    }
+  }
+  return { width, height, pixels };
+}
+
+/** Averages f x f blocks: a large photo shrinks without the moiré of point sampling. */
+export function shrink(image: GreyImage, f: number): GreyImage {
+  if (f <= 1) return image;
+  const w = Math.floor(image.width / f);
+  const h = Math.floor(image.height / f);
+  const pixels = new Uint8Array(w * h);
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      let sum = 0;
+      for (let dy = 0; dy < f; dy += 1)
+        for (let dx = 0; dx < f; dx += 1)
+          sum += image.pixels[(y * f + dy) * image.width + x * f + dx]!;
+      pixels[y * w + x] = Math.round(sum / (f * f));
+    }
+  }
+  return { width: w, height: h, pixels };
 }

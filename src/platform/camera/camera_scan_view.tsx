@@ -4,11 +4,14 @@
  * at the tap that opened the view (`camera`), and a re-render never restarts it; closing the page
  * or sheet that holds it, or unmounting it, releases it. While another entry lies over the view's
  * page or sheet (a result being shown), the camera stays live but nothing is decoded.
+ *
+ * On the preview a tap focuses the camera there and does nothing else; a pinch zooms, where the
+ * camera offers zoom. Both are the browser's own gestures elsewhere, and are kept from it here.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useRoute } from '../navigation/route_context';
 import { type ToolkitTexts, useToolkitTexts } from '../localization/toolkit_texts';
 import type { CameraController, CameraFacing } from './camera_controller';
@@ -52,6 +55,20 @@ function failureWords(texts: ToolkitTexts, failure: CameraFailure): readonly str
 }
 
 let keys = 0;
+
+/** A finger that moves less than this (CSS pixels) and lifts within `tapMs` has tapped. */
+const tapSlop = 10;
+const tapMs = 500;
+
+type Gesture =
+  | { readonly kind: 'tap'; readonly x: number; readonly y: number; readonly at: number }
+  | { readonly kind: 'pinch'; readonly spread: number; readonly zoom: number }
+  | { readonly kind: 'none' };
+
+const spreadOf = (points: Iterable<{ x: number; y: number }>): number => {
+  const [a, b] = [...points];
+  return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+};
 
 /** A key that names one view for the life of its owner; the label says whose view it is. */
 export function createViewKey(label: string): string {
@@ -132,11 +149,65 @@ export function CameraScanView(props: CameraScanViewProps) {
     session.current?.pause(covered);
   }, [covered]);
 
+  const fingers = useRef(new Map<number, { x: number; y: number }>());
+  const gesture = useRef<Gesture>({ kind: 'none' });
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    const at = { x: event.clientX, y: event.clientY };
+    fingers.current.set(event.pointerId, at);
+    if (fingers.current.size === 1) {
+      gesture.current = { kind: 'tap', ...at, at: event.timeStamp };
+      return;
+    }
+    const zoom = session.current?.zoomState();
+    const spread = spreadOf(fingers.current.values());
+    gesture.current =
+      fingers.current.size === 2 && zoom && spread > 0
+        ? { kind: 'pinch', spread, zoom: zoom.zoom }
+        : { kind: 'none' };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    if (!fingers.current.has(event.pointerId)) return;
+    fingers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const now = gesture.current;
+    if (now.kind === 'tap') {
+      if (Math.hypot(event.clientX - now.x, event.clientY - now.y) > tapSlop)
+        gesture.current = { kind: 'none' };
+    } else if (now.kind === 'pinch') {
+      const spread = spreadOf(fingers.current.values());
+      if (spread > 0) session.current?.zoomTo((now.zoom * spread) / now.spread);
+    }
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
+    if (!fingers.current.delete(event.pointerId)) return;
+    const now = gesture.current;
+    // a pinch's last finger lifting is no tap
+    if (fingers.current.size === 0 || now.kind === 'pinch') gesture.current = { kind: 'none' };
+    const video = videoRef.current;
+    if (event.type !== 'pointerup' || now.kind !== 'tap' || !video) return;
+    if (event.timeStamp - now.at > tapMs) return;
+    const box = video.getBoundingClientRect();
+    if (!box.width || !box.height) return;
+    session.current?.focusOnPreview(
+      (event.clientX - box.left) / box.width,
+      (event.clientY - box.top) / box.height,
+    );
+  };
+
   return (
     <Box
       role="region"
       aria-label={texts.cameraView}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        bgcolor: '#000',
+        touchAction: 'none',
+      }}
     >
       <Box ref={holder} sx={{ position: 'absolute', inset: 0 }} />
       <Box

@@ -12,10 +12,12 @@
  * harder pass looks at the window again, with a global threshold or with rotation, inversion and
  * more effort; it catches small, dim or light-on-dark codes that the fast passes miss, without
  * costing every frame its time. A camera gives many frames of one code, so the passes can take
- * turns.
+ * turns. In between, the middle of the window is looked at much enlarged: a code whose modules
+ * are about a pixel shows there as found but not read, which tells the camera to zoom in.
  *
  * What the passes read goes through the linear-code confirmation: a code without error
- * correction is reported only once another pass or another frame has read it too.
+ * correction is reported only once another pass or another frame has read it too, one of them
+ * on every row; a reading held back for that gets such a look at its place in the next frame.
  */
 import {
   prepareZXingModule,
@@ -49,6 +51,8 @@ const fast = (): ReaderOptions => ({
   tryRotate: false,
   tryInvert: false,
   tryDownscale: false,
+  // codes found but not read come back too: one whose modules are too small asks for zoom
+  returnErrors: true,
 });
 
 const hard = (): ReaderOptions => everyEffort(common);
@@ -58,6 +62,9 @@ const hard = (): ReaderOptions => everyEffort(common);
 const fastLongSide = 960;
 /** One frame in this many, while nothing is found, also gets the hard pass. */
 const hardEvery = 8;
+/** One frame in this many, while nothing is found, looks for codes too small to read. */
+const probeEvery = 4;
+const probeScale = 4;
 /** The hard pass looks at the middle of the frame, enlarged to about this many pixels a side. */
 const hardSide = 540;
 
@@ -120,22 +127,77 @@ interface Drawn {
   readonly scale: number;
 }
 
+/**
+ * The fewest modules across a symbol of each kind (quiet zone left out): a symbol found but not
+ * read whose side gives its modules fewer pixels than `smallModulePx` is too small, whatever its
+ * real size, and zoom would help.
+ */
+const fewestModules: Partial<Record<string, number>> = {
+  MicroQRCode: 11,
+  RMQRCode: 7,
+  DataMatrix: 10,
+  Aztec: 15,
+  EAN13: 95,
+  UPCA: 95,
+  EAN8: 67,
+  UPCE: 51,
+};
+const smallModulePx = 2;
+/** What the frame being decoded held that was found but not read. */
+let unread: 'small' | 'other' | undefined;
+
+function noteUnread(results: readonly ReadResult[], drawn: Drawn): void {
+  for (const { isValid, format, position } of results) {
+    if (isValid) continue;
+    unread ??= 'other';
+    const { topLeft, topRight, bottomLeft } = position;
+    const across = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y);
+    const down = Math.hypot(bottomLeft.x - topLeft.x, bottomLeft.y - topLeft.y);
+    const modules = fewestModules[format] ?? 21;
+    // a linear code's position may be a line: its length is what counts
+    const linear = (fewestModules[format] ?? 0) > 40;
+    const side = (linear ? Math.max(across, down) : Math.min(across, down)) * drawn.scale;
+    if (side > 0 && side / modules < smallModulePx) unread = 'small';
+  }
+}
+
 /** The one place where what ZXing found in a frame becomes the text that is reported, if any. */
 function reportedText(
   results: readonly ReadResult[],
   options: ReaderOptions,
   drawn: Drawn,
 ): string | null {
-  const readings: Reading[] = results.filter(trustworthy).map(({ format, text, position }) => ({
-    format,
-    text,
-    corners: [position.topLeft, position.topRight, position.bottomRight, position.bottomLeft].map(
-      (p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale }),
-    ),
+  if (options.returnErrors) noteUnread(results, drawn);
+  const readings: Reading[] = results.filter(trustworthy).map((result) => ({
+    format: result.format,
+    text: result.text,
+    corners: [
+      result.position.topLeft,
+      result.position.topRight,
+      result.position.bottomRight,
+      result.position.bottomLeft,
+    ].map((p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale })),
+    errorCorrection: errorCorrectionOf(result),
   }));
   // passes at another scale or with another binarizer are independent looks at the frame
-  const pass = `${drawn.x},${drawn.y},${drawn.scale} ${options.binarizer ?? ''} ${options.tryHarder}`;
-  return confirmation.review(frames, pass, readings, performance.now())[0]?.text ?? null;
+  const look = {
+    name: `${drawn.x},${drawn.y},${drawn.scale} ${options.binarizer ?? ''} ${options.tryHarder}`,
+    everyRow: options.tryHarder === true,
+  };
+  return confirmation.review(frames, look, readings, performance.now())[0]?.text ?? null;
+}
+
+/** ZXing names a code's error correction as a share ("9%") and how much of it was left unused. */
+function errorCorrectionOf(result: ReadResult): Reading['errorCorrection'] {
+  try {
+    const extra = JSON.parse(result.extra || '{}') as { ECLevel?: unknown; UEC?: unknown };
+    const level =
+      typeof extra.ECLevel === 'string' ? /^(\d+(?:\.\d+)?)%$/.exec(extra.ECLevel) : null;
+    if (!level || typeof extra.UEC !== 'number') return undefined;
+    return { level: Number(level[1]) / 100, unused: extra.UEC };
+  } catch {
+    return undefined;
+  }
 }
 
 async function readText(
@@ -148,7 +210,10 @@ async function readText(
 
 /** Upscaled crops stop growing here: more pixels only cost time. */
 const windowTarget = { fast: 800, hard: 1000 };
+/** The hard pass over the whole frame reads it at most this large, as a still of it would be. */
+const stillLongSide = 1280;
 let frames = 0;
+/** Which of the hard looks the next frame without a code gets. */
 let hardTurn = 0;
 
 async function decodeWindow(
@@ -163,6 +228,65 @@ async function decodeWindow(
   return readText(image, options, { x: square.x, y: square.y, scale: square.side / target });
 }
 
+/** The whole frame, at most `longSide` on its longer side. */
+function decodeFrame(frame: Frame, longSide: number, options: ReaderOptions) {
+  const { width, height } = frameSize(frame);
+  const scale = Math.min(1, longSide / Math.max(width, height));
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  return readText(draw(frame, 0, 0, width, height, w, h), options, {
+    x: 0,
+    y: 0,
+    scale: width / w,
+  });
+}
+
+/** The look at a held-back reading's place reads it at about this many pixels on its longer side. */
+const placeSide = { min: 400, max: 800 };
+
+/**
+ * A held-back reading's place in this frame, read on every row. The corners of a linear code are
+ * the ends of the rows that read it, so the box reaches beyond them to the bars' full height.
+ */
+async function decodePlace(frame: Frame, held: Reading): Promise<string | null> {
+  const { width, height } = frameSize(frame);
+  const xs = held.corners.map((p) => p.x);
+  const ys = held.corners.map((p) => p.y);
+  const long = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys), 16);
+  // bars are at most about as tall as the code is long, and it may lie either way
+  const margin = long / 2;
+  const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
+  const right = Math.min(width, Math.ceil(Math.max(...xs) + margin));
+  const bottom = Math.min(height, Math.ceil(Math.max(...ys) + margin));
+  if (right - left < 8 || bottom - top < 8) return null;
+  const sw = right - left;
+  const sh = bottom - top;
+  // a small code gets the pixels a module needs; a large one, whose modules are many pixels
+  // wide, is read smaller, so that reading every row costs no more than another hard pass
+  const scale = Math.min(
+    2,
+    Math.max(1, placeSide.min / Math.max(sw, sh)),
+    placeSide.max / Math.max(sw, sh),
+  );
+  const w = Math.round(sw * scale);
+  const h = Math.round(sh * scale);
+  // only the held symbology: trying every other one on every row of a linear code finds stray
+  // partial readings of them in its bars, and each would dispute the code
+  const formats = (
+    held.format === 'EAN13' || held.format === 'UPCA' ? ['EAN13', 'UPCA'] : [held.format]
+  ) as ReaderOptions['formats'];
+  return readText(
+    draw(frame, left, top, sw, sh, w, h),
+    { ...hard(), formats },
+    {
+      x: left,
+      y: top,
+      scale: 1 / scale,
+    },
+  );
+}
+
 async function decode(frame: Frame): Promise<string | null> {
   const { width, height } = frameSize(frame);
   const square = scanWindow({ width, height }, preview);
@@ -172,35 +296,49 @@ async function decode(frame: Frame): Promise<string | null> {
     const text = await decodeWindow(frame, square, 2, windowTarget.fast, fast());
     if (text !== null) return text;
   }
-  // a linear code held back, by the pass above or in the last frame, waits for a second look:
+  // a linear reading held back in an earlier frame gets its look across every row at its place
+  const held = confirmation.heldBefore(frames, performance.now());
+  if (held) {
+    const text = await decodePlace(frame, held);
+    if (text !== null) return text;
+  }
+  // a linear code held back, by the passes above or in the last frame, waits for a second look:
   // the rest of this frame gets every pass
   const second = confirmation.waiting(performance.now());
   // the whole frame, for codes larger than the window or held beside it
   if (!square || frames % 2 === 0 || second) {
-    const scale = Math.min(1, fastLongSide / Math.max(width, height));
-    const w = Math.round(width * scale);
-    const h = Math.round(height * scale);
-    const text = await readText(draw(frame, 0, 0, width, height, w, h), fast(), {
-      x: 0,
-      y: 0,
-      scale: width / w,
-    });
+    const text = await decodeFrame(frame, fastLongSide, fast());
     if (text !== null) return text;
   }
   misses += 1;
-  if (misses % hardEvery !== 0 && !second) return null;
-  if (square) {
-    // two harder looks at the window, taking turns: a global threshold for unevenly lit codes,
-    // and every ZXing effort at a larger scale
-    hardTurn = 1 - hardTurn;
-    return hardTurn
-      ? decodeWindow(frame, square, 2, windowTarget.fast, {
-          ...fast(),
-          binarizer: 'GlobalHistogram',
-        })
-      : decodeWindow(frame, square, 3, windowTarget.hard, hard());
+  if (square && !second && misses % probeEvery === probeEvery / 2) {
+    // modules of about a pixel show as a symbol found but not read only when much enlarged: the
+    // middle of the window, where a distant code is held, is looked at so, as a sign to zoom in
+    const side = square.side / 2;
+    const middle = { x: square.x + side / 2, y: square.y + side / 2, side };
+    return decodeWindow(frame, middle, probeScale, windowTarget.hard, fast());
   }
-  // no window known: the middle square of the frame, enlarged when the frame is small
+  if (misses % hardEvery !== 0 && !second) return null;
+  if (second) {
+    // a look across every row where the fast passes looked, for what they read in this frame
+    if (square) return decodeWindow(frame, square, 3, windowTarget.hard, hard());
+    return decodeMiddle(frame);
+  }
+  // the harder looks take turns: the window with a global threshold for unevenly lit codes, the
+  // window with every ZXing effort at a larger scale, and the whole frame with every effort, as a
+  // still of it would be read, for codes larger than the window or beside it that only such a
+  // look reads (the smallest Micro QR symbols, slanted stacks of bars)
+  hardTurn = (hardTurn + 1) % 3;
+  if (hardTurn === 0) return decodeFrame(frame, stillLongSide, hard());
+  if (!square) return decodeMiddle(frame);
+  return hardTurn === 1
+    ? decodeWindow(frame, square, 2, windowTarget.fast, { ...fast(), binarizer: 'GlobalHistogram' })
+    : decodeWindow(frame, square, 3, windowTarget.hard, hard());
+}
+
+/** No window known: the middle square of the frame, enlarged when the frame is small. */
+function decodeMiddle(frame: Frame): Promise<string | null> {
+  const { width, height } = frameSize(frame);
   const side = Math.min(width, height) * 0.6;
   const target = Math.round(Math.max(side, Math.min(hardSide, side * 2)));
   const cropped = draw(frame, (width - side) / 2, (height - side) / 2, side, side, target, target);
@@ -227,6 +365,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   busy = true;
   const started = performance.now();
   let text: string | null = null;
+  unread = undefined;
   try {
     if (ready) await ready;
     text = await decode(frame);
@@ -240,7 +379,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
     post({ type: 'released' });
     return;
   }
-  post({ type: 'decoded', id, text, decodeMs: performance.now() - started });
+  post({ type: 'decoded', id, text, decodeMs: performance.now() - started, unread });
   if (id !== null) {
     busy = false;
     return;

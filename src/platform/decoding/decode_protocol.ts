@@ -100,6 +100,11 @@ export interface FrameDecoded {
   readonly text: string | null;
   /** Time the worker spent on this frame, from taking it up to this answer. */
   readonly decodeMs: number;
+  /**
+   * A code was found that could not be read: `small` when its modules are too small for the
+   * pixels they have, so that a closer look (zoom) would read it.
+   */
+  readonly unread?: 'small' | 'other';
 }
 
 export interface PictureDecoded {

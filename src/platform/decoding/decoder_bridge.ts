@@ -81,11 +81,13 @@ export class DecoderBridge {
   /**
    * `formats`: the symbologies to report; empty for every one the decoder reads. `onText` hears
    * the text of every frame in which a code was found, whichever way the frame came; pictures
-   * answer through their own promise.
+   * answer through their own promise. `onUnread` hears of each frame with a code found but not
+   * read, and whether its modules were too small.
    */
   constructor(
     private readonly formats: readonly string[] = [],
     private readonly onText: (text: string) => void = () => undefined,
+    private readonly onUnread: (small: boolean) => void = () => undefined,
   ) {}
 
   private worker: Worker | null = null;
@@ -223,6 +225,7 @@ export class DecoderBridge {
     if (message.type !== 'decoded' || this.released) return;
     if (message.id !== null && this.pending?.id === message.id) this.settle();
     if (message.text !== null && !this.paused) this.onText(message.text);
+    else if (message.unread && !this.paused) this.onUnread(message.unread === 'small');
   }
 
   private settlePictures(): void {
