@@ -57,9 +57,14 @@ test('a tap on the preview focuses there and does nothing else', async ({ page }
   const box = (await cameraView(page).boundingBox())!;
   const url = page.url();
   await tapAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  // a finger lands on whole pixels: the point is the middle to within a pixel
   await expect
-    .poll(() => appliedTo(page, phone.reader, 'pointsOfInterest'))
-    .toEqual([{ pointsOfInterest: [{ x: 0.5, y: 0.5 }] }]);
+    .poll(async () => (await appliedTo(page, phone.reader, 'pointsOfInterest')).length)
+    .toBe(1);
+  const [first] = await appliedTo(page, phone.reader, 'pointsOfInterest');
+  const middle = (first!.pointsOfInterest as { x: number; y: number }[])[0]!;
+  expect(middle.x).toBeCloseTo(0.5, 2);
+  expect(middle.y).toBeCloseTo(0.5, 2);
   // off the middle: the point is where the tap lands in the camera's picture, not on the screen
   await tapAt(page, { x: box.x + box.width / 2, y: box.y + box.height * 0.75 });
   await expect
