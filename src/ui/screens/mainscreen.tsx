@@ -23,7 +23,7 @@ import { PrimaryActionButton } from '../primary_action_button';
 import { safeAreaPaddingBelowTopBar, topBarSafeArea } from '../../platform/widgets/safe_area';
 import { touchTarget } from '../../platform/widgets/touch_target';
 import { accentColor } from '../theme';
-import { prefetchScanner, showResults, showScanner } from './scanner_launcher';
+import { prefetchScanner, showResults, showScanner, WarmResultSheet } from './scanner_launcher';
 import { prefetchSettings, startSettings } from './settings_launcher';
 
 const MainDrawer = lazyScreen(async () => (await import('./main_drawer')).MainDrawer);
@@ -153,6 +153,7 @@ export function MainScreen() {
         </Toolbar>
       </AppBar>
       <PictureReader onCodes={showPictureResults} clearOf={startArea} />
+      <WarmResultSheet />
       {drawer.mounted && (
         <MainDrawer
           open={drawer.open}

@@ -40,9 +40,10 @@ export function resultRoute(text: string, options: Pick<Route, 'returnFocus'> = 
 let warmed = false;
 
 /**
- * A result sheet drawn once per run, out of the document, while the scanner is open for the first
- * time: its styles are then in place before the first code is decoded, and the real sheet paints
- * in the frame after it. The styles stay, so later openings draw nothing here.
+ * A result sheet drawn once per run, out of the document: by the home screen once it is idle, or
+ * by the scanner when it opens before that. Its styles are then in place before the first code is
+ * decoded, and the real sheet paints in the frame after it. The styles stay, so later mounts draw
+ * nothing here.
  */
 export const WarmResultPage = memo(function WarmResultPage() {
   const [outside] = useState(() => (warmed ? null : document.createElement('div')));

@@ -4,6 +4,7 @@
  * in (fetched while the home screen is idle), the tap on start asks for the camera before the
  * sheet is drawn, and a decoder waits warm for its first frame.
  */
+import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { LoadFailure, lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { sheetRoute } from '../../platform/navigation/routes';
@@ -69,4 +70,30 @@ export async function showResults(
     }
     await navigator.push(screen.resultRoute(text));
   }
+}
+
+/**
+ * Draws the result sheet once, out of sight, while the home screen is idle: the tap on start then
+ * renders the scanner alone, and the first result sheet still paints with its styles in place.
+ * Draws nothing when its code fails to come; the scanner warms the sheet itself then.
+ */
+export function WarmResultSheet() {
+  const [Warm, setWarm] = useState<ComponentType | null>(
+    () => resultScreen.loaded()?.WarmResultPage ?? null,
+  );
+  useEffect(() => {
+    if (Warm) return;
+    let mounted = true;
+    const cancel = whenIdle(() => {
+      resultScreen.load().then(
+        (screen) => mounted && setWarm(() => screen.WarmResultPage),
+        () => undefined,
+      );
+    });
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, [Warm]);
+  return Warm && createElement(Warm);
 }
