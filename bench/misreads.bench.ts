@@ -25,7 +25,7 @@ import {
   type GreyImage,
   type Matrix,
   qrMatrix,
-  shrink,
+  placeTurned,
   symbolMatrix,
   writeY4m,
 } from '../e2e/support/video.ts';
@@ -286,29 +286,8 @@ function blurred(plane: Float32Array, sigma: number): Float32Array {
 /** The item turned and scaled to `size` pixels on its longer side, on grey, in mid-frame. */
 function drawShowing(showing: Showing): Float32Array {
   const { item, size, turn, blur } = showing;
-  const long = Math.max(item.image.width, item.image.height);
-  const source = shrink(item.image, Math.floor(long / size));
-  const k = size / Math.max(source.width, source.height);
-  const cos = Math.cos((turn * Math.PI) / 180);
-  const sin = Math.sin((turn * Math.PI) / 180);
   const plane = new Float32Array(width * height).fill(grey);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const dx = x - width / 2;
-      const dy = y - height / 2;
-      const u = (dx * cos + dy * sin) / k + source.width / 2 - 0.5;
-      const v = (-dx * sin + dy * cos) / k + source.height / 2 - 0.5;
-      if (u < 0 || v < 0 || u >= source.width - 1 || v >= source.height - 1) continue;
-      const x0 = Math.floor(u);
-      const y0 = Math.floor(v);
-      const fx = u - x0;
-      const fy = v - y0;
-      const at = (px: number, py: number) => source.pixels[py * source.width + px]!;
-      plane[y * width + x] =
-        (at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx) * (1 - fy) +
-        (at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx) * fy;
-    }
-  }
+  placeTurned(item.image, size, turn, { width, height }, (i, value) => (plane[i] = value));
   return blurred(plane, blur);
 }
 

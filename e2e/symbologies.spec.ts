@@ -8,7 +8,7 @@ import { resultHeading, resultText, startButton } from './support/scanner_contro
 import {
   blankFrame,
   type GreyImage,
-  shrink,
+  placeTurned,
   symbolMatrix,
   turned,
   type Matrix,
@@ -112,29 +112,8 @@ for (const [name, text, matrix, look] of cases) {
 
 /** The photo at `size` px on its longer side, turned, on mid grey in mid-frame. */
 function placed(photo: GreyImage, size: number, turn: number): GreyImage {
-  const source = shrink(photo, Math.floor(Math.max(photo.width, photo.height) / size));
-  const k = size / Math.max(source.width, source.height);
-  const cos = Math.cos((turn * Math.PI) / 180);
-  const sin = Math.sin((turn * Math.PI) / 180);
   const frame = blankFrame(width, height, 128);
-  const at = (x: number, y: number) => source.pixels[y * source.width + x]!;
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const dx = x - width / 2;
-      const dy = y - height / 2;
-      const u = (dx * cos + dy * sin) / k + source.width / 2 - 0.5;
-      const v = (-dx * sin + dy * cos) / k + source.height / 2 - 0.5;
-      if (u < 0 || v < 0 || u >= source.width - 1 || v >= source.height - 1) continue;
-      const x0 = Math.floor(u);
-      const y0 = Math.floor(v);
-      const fx = u - x0;
-      const fy = v - y0;
-      frame.pixels[y * width + x] = Math.round(
-        (at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx) * (1 - fy) +
-          (at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx) * fy,
-      );
-    }
-  }
+  placeTurned(photo, size, turn, frame, (i, value) => (frame.pixels[i] = Math.round(value)));
   return frame;
 }
 

@@ -180,3 +180,40 @@ export function shrink(image: GreyImage, f: number): GreyImage {
   }
   return { width: w, height: h, pixels };
 }
+
+/**
+ * A photo placed in a width x height frame: shrunk to `size` px on its longer side, turned by
+ * `turn` degrees about the frame's middle, sampled bilinearly. `put` gets each covered pixel.
+ */
+export function placeTurned(
+  photo: GreyImage,
+  size: number,
+  turn: number,
+  frame: { readonly width: number; readonly height: number },
+  put: (index: number, value: number) => void,
+): void {
+  const source = shrink(photo, Math.floor(Math.max(photo.width, photo.height) / size));
+  const k = size / Math.max(source.width, source.height);
+  const cos = Math.cos((turn * Math.PI) / 180);
+  const sin = Math.sin((turn * Math.PI) / 180);
+  const { width, height } = frame;
+  const at = (x: number, y: number) => source.pixels[y * source.width + x]!;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const dx = x - width / 2;
+      const dy = y - height / 2;
+      const u = (dx * cos + dy * sin) / k + source.width / 2 - 0.5;
+      const v = (-dx * sin + dy * cos) / k + source.height / 2 - 0.5;
+      if (u < 0 || v < 0 || u >= source.width - 1 || v >= source.height - 1) continue;
+      const x0 = Math.floor(u);
+      const y0 = Math.floor(v);
+      const fx = u - x0;
+      const fy = v - y0;
+      put(
+        y * width + x,
+        (at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx) * (1 - fy) +
+          (at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx) * fy,
+      );
+    }
+  }
+}
