@@ -6,6 +6,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { appliedTo, phoneNamed, phoneState, simulatePhone } from './support/phone_camera';
 import { cameraView, resultHeading, startButton, torchButton } from './support/scanner_controls';
+import { boxAtRest } from './support/scanner_watch';
 import { centreOf, pinch, tap, tapAt } from './support/touch';
 import { qrMatrix } from './support/video';
 
@@ -54,7 +55,7 @@ test('a tap on the preview focuses there and does nothing else', async ({ page }
   await page.goto('./');
   await tap(startButton(page));
   await expect.poll(async () => (await live(page))?.lens).toBe(phone.reader);
-  const box = (await cameraView(page).boundingBox())!;
+  const box = await boxAtRest(page, cameraView(page));
   const url = page.url();
   await tapAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   // a finger lands on whole pixels: the point is the middle to within a pixel

@@ -11,6 +11,7 @@ import {
 } from './support/camera';
 import { readPngLuma } from './support/png';
 import {
+  boxAtRest,
   capLens,
   decodingOver,
   decodedFrames,
@@ -541,16 +542,7 @@ test.describe('the framing overlay', () => {
       await watchCamera(page);
       await openScanner(page);
       await waitUntilLive(page);
-      // the camera can be live before the sheet has slid all the way up; a clip taken from a
-      // box still on its way would cut the window off-centre
-      await expect
-        .poll(async () => {
-          const box = await cameraView(page).boundingBox();
-          await page.evaluate(() => new Promise(requestAnimationFrame));
-          return JSON.stringify(box) === JSON.stringify(await cameraView(page).boundingBox());
-        })
-        .toBe(true);
-      const view = (await cameraView(page).boundingBox())!;
+      const view = await boxAtRest(page, cameraView(page));
       const shot = readPngLuma(await page.screenshot({ clip: view, animations: 'disabled' }));
       const at = (x: number, y: number) => {
         const value = shot.pixels[Math.round(y) * shot.width + Math.round(x)];

@@ -3,7 +3,7 @@
  * video presents, frames sent to the decode worker and its answers. Tests wait on these counts
  * instead of sleeping, so a busy machine only makes them slower and a frozen one fails them.
  */
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { type VideoFrameListener, watchVideoFrames } from './video_frames';
 
 export interface Decoded {
@@ -177,4 +177,24 @@ export async function capLens(page: Page): Promise<void> {
       (paused && videoFrames >= shown + 2)
     );
   }, at);
+}
+
+/**
+ * The element's box once it stands still for a frame: the camera can be live while the sheet still
+ * slides up, and a box read then puts a tap or a clip off where it is meant.
+ */
+export async function boxAtRest(
+  page: Page,
+  element: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box = await element.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = box;
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      box = await element.boundingBox();
+      return before !== null && JSON.stringify(box) === JSON.stringify(before);
+    })
+    .toBe(true);
+  return box!;
 }
