@@ -7,7 +7,8 @@
 //   (automatic zoom on and off), in 720p and 1080p frames;
 // - the decode worker's time per frame with a small distant code in view, 720p and 1080p.
 //
-// All at full speed and at 4x CPU slowdown. LENSES_RUNS (default 5) showings each; a showing not
+// All at full speed and at 4x CPU slowdown (BENCH_QUICK=1: at 4x only, qr-scanner on the one
+// phone it reads on, a small code of 1.1 px and the worker in 720p frames). LENSES_RUNS (default 5) showings each; a showing not
 // read within LENSES_GIVE_UP_MS (default 6000) counts as not read. `--only=tap,small,worker`.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +18,7 @@ import { type Phone, phones, type Scene, simulatePhone } from '../e2e/support/ph
 import { servePreview } from '../e2e/support/server';
 import { qrMatrix } from '../e2e/support/video';
 import { routeBench } from './decoders/serve';
-import { benchContext, median, outDir, round, setting, writeResult } from './support';
+import { benchContext, median, outDir, quick, round, setting, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -28,7 +29,8 @@ const only = flag('only', 'tap,small,worker').split(',');
 
 const runs = setting('LENSES_RUNS', 5, 1);
 const giveUpMs = setting('LENSES_GIVE_UP_MS', 6000, 4000);
-const cpus = [1, 4];
+// a quick run shows that every part works: one speed, and the small codes at two sizes
+const cpus = quick ? [4] : [1, 4];
 const viewport = { width: 390, height: 844 };
 const payload = 'https://velmora.example/lenses/21';
 const matrix = qrMatrix(payload);
@@ -201,6 +203,9 @@ try {
     for (const cpu of cpus)
       for (const phone of phones)
         for (const subject of ['app', 'qr-scanner'] as const) {
+          // quick: the peer on the one phone where it can read, since every miss waits to give up
+          if (quick && subject === 'qr-scanner' && phone.name !== 'one back camera, no zoom')
+            continue;
           const row = await repeat(runs, () =>
             show(browser, server.url, subject, phone, close, cpu),
           );
@@ -212,7 +217,7 @@ try {
   }
   if (only.includes('small')) {
     const rows: Record<string, unknown> = {};
-    const sizes = [0.8, 1.1, 1.5, 2, 3];
+    const sizes = quick ? [1.1] : [0.8, 1.1, 1.5, 2, 3];
     const variants = [
       { name: 'app, auto zoom, 720p', subject: 'app', zoom: true, height: 720 },
       { name: 'app, no zoom, 720p', subject: 'app', zoom: false, height: 720 },
@@ -222,7 +227,7 @@ try {
     ] as const;
     for (const cpu of cpus)
       for (const px of sizes)
-        for (const v of variants) {
+        for (const v of variants.filter((v) => !quick || v.height === 720)) {
           const phone = oneLens(v.zoom, v.height);
           const row = await repeat(runs, () =>
             show(browser, server.url, v.subject, phone, far(px), cpu),
@@ -240,7 +245,7 @@ try {
   if (only.includes('worker')) {
     const rows: Record<string, unknown> = {};
     for (const cpu of cpus)
-      for (const height of [720, 1080] as const) {
+      for (const height of quick ? ([720] as const) : ([720, 1080] as const)) {
         // a code too small to read in view: every pass, the probe for small codes included
         const row = await repeat(Math.min(runs, 3), () =>
           show(browser, server.url, 'app', oneLens(false, height), far(0.6), cpu, 5000),

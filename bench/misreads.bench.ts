@@ -243,7 +243,7 @@ const noises = [0, 6, 14];
 function showingsOf(items: Item[]): Showing[] {
   const each = quick ? 1 : 6;
   return items
-    .filter((_, i) => !quick || i % 8 === 0)
+    .filter((_, i) => !quick || i % 24 === 0)
     .flatMap((item, i) =>
       Array.from({ length: each }, (_, j) => ({
         item,

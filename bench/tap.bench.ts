@@ -13,7 +13,7 @@
 //
 //   npx tsx bench/tap.bench.ts [--runs=7] [--only=app,qr-scanner] [--at=1x,4x]
 //
-// BENCH_QUICK=1: two runs each. BENCH_DIST=folder serves that build instead of dist.
+// BENCH_QUICK=1: one run each. BENCH_DIST=folder serves that build instead of dist.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
@@ -31,7 +31,7 @@ const args = process.argv.slice(2);
 const flag = (name: string, fallback: string) =>
   args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 
-const runs = Number(flag('runs', quick ? '2' : '7'));
+const runs = Number(flag('runs', quick ? '1' : '7'));
 const idleMs = 2000;
 const viewport = { width: 390, height: 844 };
 const width = 1280;
