@@ -76,6 +76,22 @@ export function createViewKey(label: string): string {
   return `${label}#${keys}`;
 }
 
+/**
+ * The camera a view with these settings asks for: for a caller that asks ahead of the view's
+ * mount and hands it over as `camera`, and for the view itself when none was handed over.
+ */
+export function startCameraFor({
+  cameraFacing = 'back',
+  formatsAllowed = [],
+  overlay,
+}: Pick<CameraScanViewProps, 'cameraFacing' | 'formatsAllowed' | 'overlay'>): CameraStart {
+  return new CameraStart({
+    facing: cameraFacing,
+    formats: formatsAllowed,
+    windowSide: overlay.cutOutSize,
+  });
+}
+
 export function CameraScanView(props: CameraScanViewProps) {
   const { overlay, overlayMargin = zeroInsets } = props;
   const texts = useToolkitTexts();
@@ -102,14 +118,8 @@ export function CameraScanView(props: CameraScanViewProps) {
   useEffect(() => {
     const box = holder.current;
     if (!box) return;
-    const { cameraFacing = 'back', formatsAllowed = [], camera } = initial.current;
-    const started = camera?.adopt()
-      ? camera
-      : new CameraStart({
-          facing: cameraFacing,
-          formats: formatsAllowed,
-          windowSide: initial.current.overlay.cutOutSize,
-        });
+    const { camera } = initial.current;
+    const started = camera?.adopt() ? camera : startCameraFor(initial.current);
     const current = started.session;
     box.append(started.video);
     videoRef.current = started.video;

@@ -6,12 +6,25 @@
  */
 
 /** The track's capabilities; empty where the browser has none to give (yet). */
+/** A track's capabilities once it has reported them: they do not change for its life. */
+const reported = new WeakMap<MediaStreamTrack, Record<string, unknown>>();
+
+/**
+ * What the track can do. Read from the track until it reports something (capabilities can be
+ * empty just after it starts), then kept, since a found-but-unread code or a pinch asks again at
+ * every frame or finger move.
+ */
 export function capabilitiesOf(track: MediaStreamTrack): Record<string, unknown> {
+  const known = reported.get(track);
+  if (known) return known;
+  let capabilities: Record<string, unknown>;
   try {
-    return (track.getCapabilities?.() ?? {}) as Record<string, unknown>;
+    capabilities = (track.getCapabilities?.() ?? {}) as Record<string, unknown>;
   } catch {
     return {};
   }
+  if (Object.keys(capabilities).length) reported.set(track, capabilities);
+  return capabilities;
 }
 
 function settingsOf(track: MediaStreamTrack): Record<string, unknown> {

@@ -177,7 +177,8 @@ function reportedText(
       result.position.bottomRight,
       result.position.bottomLeft,
     ].map((p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale })),
-    errorCorrection: errorCorrectionOf(result),
+    // only PDF417 is judged by its error correction
+    errorCorrection: result.format.includes('PDF417') ? errorCorrectionOf(result) : undefined,
   }));
   // passes at another scale or with another binarizer are independent looks at the frame
   const look = {
@@ -340,13 +341,13 @@ async function decode(frame: Frame): Promise<string | null> {
 function decodeMiddle(frame: Frame): Promise<string | null> {
   const { width, height } = frameSize(frame);
   const side = Math.min(width, height) * 0.6;
-  const target = Math.round(Math.max(side, Math.min(hardSide, side * 2)));
-  const cropped = draw(frame, (width - side) / 2, (height - side) / 2, side, side, target, target);
-  return readText(cropped, hard(), {
-    x: (width - side) / 2,
-    y: (height - side) / 2,
-    scale: side / target,
-  });
+  return decodeWindow(
+    frame,
+    { x: (width - side) / 2, y: (height - side) / 2, side },
+    2,
+    hardSide,
+    hard(),
+  );
 }
 
 let busy = false;

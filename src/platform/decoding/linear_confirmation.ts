@@ -161,9 +161,7 @@ const fragmentOf = (part: Seen, whole: Seen) =>
 export class LinearConfirmation {
   private readonly times: ConfirmationTimes;
   private memory: Seen[] = [];
-  /** When a linear reading was last held back; null once one went out. */
-  private waitingSince: number | null = null;
-  /** The last reading held back for want of a look across its rows, and its frame. */
+  /** The last reading held back for want of a look across its rows, its frame and when; null once one went out. */
   private held: { readonly reading: Reading; readonly frame: number; readonly at: number } | null =
     null;
 
@@ -208,11 +206,7 @@ export class LinearConfirmation {
         this.held = { reading, frame, at: now };
       }
     });
-    if (held) this.waitingSince = now;
-    else if (out.some((reading) => !trustedAtOnce(reading))) {
-      this.waitingSince = null;
-      this.held = null;
-    }
+    if (!held && out.some((reading) => !trustedAtOnce(reading))) this.held = null;
     this.memory = all.slice(-maxSeen);
     return out;
   }
@@ -223,7 +217,7 @@ export class LinearConfirmation {
    * frame at most and a reading that disagrees is seen again wherever the passes take turns.
    */
   waiting(now: number): boolean {
-    return this.waitingSince !== null && now - this.waitingSince <= this.times.confirmMs;
+    return this.held !== null && now - this.held.at <= this.times.confirmMs;
   }
 
   /**

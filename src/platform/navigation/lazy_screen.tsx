@@ -95,21 +95,15 @@ export function lazyScreen<C extends ComponentType<P>, P extends object = Compon
       const screen = code.loaded();
       return screen ? { screen } : { loading: code.load() };
     });
-    if ('screen' in choice) {
-      const Screen: ComponentType<P> = choice.screen;
-      return (
-        <FailureBoundary fallback={failure?.(props)}>
-          <Screen {...props} />
-        </FailureBoundary>
-      );
-    }
-    return (
-      <FailureBoundary fallback={failure?.(props)}>
+    const content =
+      'screen' in choice ? (
+        createElement<P>(choice.screen, props)
+      ) : (
         <Suspense fallback={fallback}>
           <Awaited loading={choice.loading} props={props} />
         </Suspense>
-      </FailureBoundary>
-    );
+      );
+    return <FailureBoundary fallback={failure?.(props)}>{content}</FailureBoundary>;
   }
 
   return Object.assign(LazyScreen, {

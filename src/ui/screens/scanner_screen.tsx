@@ -10,8 +10,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TranslatedLabel } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
-import { CameraScanView, createViewKey, zeroInsets } from '../../platform/camera/camera_scan_view';
-import { CameraStart } from '../../platform/camera/camera_start';
+import {
+  CameraScanView,
+  createViewKey,
+  startCameraFor,
+  zeroInsets,
+} from '../../platform/camera/camera_scan_view';
+import type { CameraStart } from '../../platform/camera/camera_start';
 import { warmDecoder } from '../../platform/decoding/decoder_bridge';
 import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
 import { useNavigator, useRoute } from '../../platform/navigation/route_context';
@@ -83,11 +88,7 @@ const formatsAllowed: readonly string[] = [];
  * `camera`, which owns it from its mount on. The caller releases it if the sheet closes first.
  */
 export function startScannerCamera(): CameraStart {
-  return new CameraStart({
-    facing: cameraFacing,
-    formats: formatsAllowed,
-    windowSide: overlay.cutOutSize,
-  });
+  return startCameraFor({ cameraFacing, formatsAllowed, overlay });
 }
 
 /** Starts the scanner's decoder ahead of its opening, for the camera's first frame. */
