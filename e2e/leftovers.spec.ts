@@ -63,6 +63,18 @@ async function aliveCounts(page: Page, cdp: CDPSession): Promise<Counts> {
   return counts;
 }
 
+/**
+ * No kind more alive than before: what each opening leaves would grow with the openings. The
+ * last closed scanner may still be held for a moment (until the next tap) at either count, so
+ * the later count may be the smaller one.
+ */
+function expectNoMore(later: Record<string, number>, before: Record<string, number>, what: string) {
+  const grown = Object.fromEntries(
+    Object.entries(later).filter(([kind, count]) => count > (before[kind] ?? 0)),
+  );
+  expect(grown, what).toEqual({});
+}
+
 /** Once the last sheet's exit slide, and what it schedules, have ended. */
 const settled = (page: Page) => page.waitForTimeout(1000);
 
@@ -89,7 +101,7 @@ test.describe('a closed scanner leaves nothing of its own alive', () => {
     const afterFew = await aliveCounts(page, cdp);
     for (let i = 0; i < 10; i += 1) await opening();
     await settled(page);
-    expect(await aliveCounts(page, cdp), 'ten more openings').toEqual(afterFew);
+    expectNoMore(await aliveCounts(page, cdp), afterFew, 'ten more openings');
     expect(await liveTracks(page)).toBe(0);
 
     // scan cycles: the code in view opens a result sheet, its button closes it
@@ -106,7 +118,7 @@ test.describe('a closed scanner leaves nothing of its own alive', () => {
     const afterFewSheets = await aliveCounts(page, cdp);
     for (let i = 0; i < 10; i += 1) await cycle(sheets++);
     await settled(page);
-    expect(await aliveCounts(page, cdp), 'ten more result sheets').toEqual(afterFewSheets);
+    expectNoMore(await aliveCounts(page, cdp), afterFewSheets, 'ten more result sheets');
     expect(await liveTracks(page)).toBe(1);
   });
 });
