@@ -69,6 +69,15 @@ export interface Entry {
   readonly openedAt: number;
 }
 
+/**
+ * One entry as it stood at a change: a render that comes later, in slices, draws it as it was
+ * then, not as the mutable entry stands by the time the slice runs.
+ */
+export interface Shown {
+  readonly entry: Entry;
+  readonly open: boolean;
+}
+
 interface HistoryShape {
   /** Walks back from depth `from` to depth `to`. */
   readonly back: (from: number, to: number) => void;
@@ -150,7 +159,7 @@ function browserHistory(): HistoryShape {
 
 export class NavigatorStack {
   private entries: Entry[] = [];
-  private snapshot: readonly Entry[] = [];
+  private snapshot: readonly Shown[] = [];
   private listeners = new Set<() => void>();
   private nextId = 1;
   private historyDepth: number;
@@ -177,7 +186,7 @@ export class NavigatorStack {
   };
 
   /** Every entry still rendered, open or leaving. */
-  getSnapshot = (): readonly Entry[] => this.snapshot;
+  getSnapshot = (): readonly Shown[] => this.snapshot;
 
   private openEntries(): Entry[] {
     return this.entries.filter((entry) => entry.open);
@@ -224,9 +233,22 @@ export class NavigatorStack {
     if (top) this.close(top, value);
   }
 
-  /** Pops one entry with a value; closing an entry that is already closed does nothing. */
+  /**
+   * Pops one entry with a value, and first those still open above it: nothing stays open over an
+   * entry that has gone. Closing an entry that is already closed does nothing.
+   */
   close(entry: Entry, value?: unknown): void {
     if (!entry.open) return;
+    const above = this.openEntries().slice(this.openEntries().indexOf(entry) + 1);
+    if (above.length) {
+      const wasBatching = this.batching;
+      this.batching = true;
+      try {
+        for (const top of above.reverse()) this.close(top);
+      } finally {
+        this.batching = wasBatching;
+      }
+    }
     entry.open = false;
     // a layer has no exit transition of its own to wait for; anything else is removed when its
     // transition ends, or after a while in case no transition ran (closed before its view loaded)
@@ -246,7 +268,7 @@ export class NavigatorStack {
   }
 
   private changed(): void {
-    this.snapshot = [...this.entries];
+    this.snapshot = this.entries.map((entry) => ({ entry, open: entry.open }));
     for (const listener of this.listeners) listener();
   }
 

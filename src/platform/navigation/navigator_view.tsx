@@ -1,5 +1,5 @@
 /** React side of the page stack: the provider that draws every open entry above the home screen. */
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { whenIdle } from '../util/when_idle';
 import { LoadFailure, lazyScreen } from './lazy_screen';
@@ -22,19 +22,25 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
   const [navigator] = useState(() => new NavigatorStack());
   useEffect(() => navigator.attach(), [navigator]);
   useEffect(() => whenIdle(EntryView.prefetch), []);
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const topId = entries.filter((entry) => entry.open && entry.route.build).at(-1)?.id;
+  // An entry opens or closes in a render that yields to the browser every few milliseconds, so on
+  // a slow phone a sheet that opens over the live camera neither holds back its frames nor the
+  // next tap. Controls close their own entry, never "whatever is on top", so a tap that lands
+  // before such a render has drawn acts on what the person saw.
+  const entries = useDeferredValue(
+    useSyncExternalStore(navigator.subscribe, navigator.getSnapshot),
+  );
+  const topId = entries.filter(({ entry, open }) => open && entry.route.build).at(-1)?.entry.id;
   return (
     <NavigatorContext.Provider value={navigator}>
       {home}
       {entries
-        .filter((entry) => entry.route.build)
-        .map((entry) => (
+        .filter(({ entry }) => entry.route.build)
+        .map(({ entry, open }) => (
           <EntryView
             key={entry.id}
             navigator={navigator}
             entry={entry}
-            open={entry.open}
+            open={open}
             isTop={entry.id === topId}
           />
         ))}

@@ -210,7 +210,7 @@ export function ResultPage({ result }: { result: string }) {
       </Box>
       <Divider sx={{ m: '8px', alignSelf: 'stretch' }} />
       <Box sx={{ m: '8px' }}>
-        <PrimaryActionButton onClick={() => navigator.pop()}>
+        <PrimaryActionButton onClick={() => (route ? route.close() : navigator.pop())}>
           <TranslatedLabel k="got_it" />
         </PrimaryActionButton>
       </Box>

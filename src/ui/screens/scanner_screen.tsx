@@ -152,7 +152,18 @@ export function ScannerScreen({ camera }: { camera?: CameraStart }) {
     void controller.current.switchCamera();
   }, []);
 
-  const endAction = useCallback(() => navigator.pop(), [navigator]);
+  // this sheet, with whatever has opened over it: a result sheet on its way in may not be drawn
+  // yet when the finger lands on end
+  // yet when the finger lands on end. Read at the tap, so the controls are not drawn anew when
+  // the route's props change.
+  const close = useRef(route?.close);
+  useEffect(() => {
+    close.current = route?.close;
+  });
+  const endAction = useCallback(
+    () => (close.current ? close.current() : navigator.pop()),
+    [navigator],
+  );
 
   // the same elements at every render that changes only the route (a result opening above, or
   // closing): the controls then are not drawn anew, and the result sheet opens sooner
