@@ -25,6 +25,7 @@ import { chromium, type Page } from '@playwright/test';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
 import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
+import { tap } from '../e2e/support/touch';
 import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { captureClock, decodeWorkerLog, watchDecodeWorker, type WorkerLog } from './decode_stages';
 import { routeBench } from './decoders/serve';
@@ -270,6 +271,7 @@ async function withScanner<T>(
       viewport,
       locale: 'en-US',
       serviceWorkers: 'block',
+      hasTouch: true,
     });
     await routeBench(context, base, { root, items: [] });
     await watchDecodeWorker(context);
@@ -332,7 +334,8 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
       if (subject.peer) continue;
       // the sheet closes while grey frames show, so the next code is a fresh arrival
       await page.waitForFunction(() => !window.frameBench.inCode, null, { timeout: 15_000 });
-      await page.getByRole('button', { name: 'Got it' }).click();
+      // a finger's tap, its touch and its click apart as on a phone, not a click made in one task
+      await tap(page.getByRole('button', { name: 'Got it' }));
       await page.getByRole('heading', { name: 'Code detected' }).waitFor({ state: 'detached' });
     }
     const log = subject.peer ? null : await decodeWorkerLog(page);
