@@ -17,6 +17,7 @@ import {
   useMemo,
   useState,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { tapsThroughWhenClosed } from './closing';
 import type { Entry, NavigatorStack, Route, RouteProps } from './navigator';
@@ -80,6 +81,7 @@ function PageView({ route, props, children }: KindViewProps) {
       disableEscapeKeyDown
       disableEnforceFocus={!props.isTop}
       disableRestoreFocus
+      disablePortal
       closeAfterTransition={closeAfterTransition}
       sx={tapsThroughWhenClosed(props.open)}
     >
@@ -157,6 +159,7 @@ function SheetView({ route, props, children }: KindViewProps) {
       ModalProps={{
         disableEnforceFocus: !props.isTop,
         disableRestoreFocus: true,
+        disablePortal: true,
         closeAfterTransition,
       }}
       SlideProps={{ onExited: props.onExited, appear: true }}
@@ -231,18 +234,23 @@ function EntryView({
   );
   const content = route.build?.(props);
   let view: ReactNode = content;
+  // Pages and sheets are put into the document's body here rather than by their modal: a modal's
+  // own portal draws its content only in a second, blocking render once it has mounted, and so on
+  // a slow phone the whole scanner or result sheet would be drawn in one long task.
   if (route.kind === 'page') {
-    view = (
+    view = createPortal(
       <PageView route={route} props={props}>
         {content}
-      </PageView>
+      </PageView>,
+      document.body,
     );
   }
   if (route.kind === 'sheet') {
-    view = (
+    view = createPortal(
       <SheetView route={route} props={props}>
         {content}
-      </SheetView>
+      </SheetView>,
+      document.body,
     );
   }
   return (
