@@ -89,6 +89,8 @@ export class CameraSession implements CameraController {
   private readonly decoder: DecoderBridge;
   private readonly frames: FrameSource;
   private readonly listeners = new Set<ScanListener>();
+  /** A text read before anyone listened. */
+  private unheard: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   /** Tasks queued or running. */
   private waiting = 0;
@@ -117,6 +119,9 @@ export class CameraSession implements CameraController {
       formats,
       (text) => {
         this.endAutoZoom();
+        // read before the view listens (the first frame can come while its sheet is being
+        // drawn): kept for the view's first listener
+        if (!this.listeners.size) this.unheard = text;
         for (const listener of [...this.listeners]) listener(text);
       },
       (small) => this.onUnread(small),
@@ -144,6 +149,12 @@ export class CameraSession implements CameraController {
   scanEvents(listener: ScanListener): () => void {
     if (this.released) return () => undefined;
     this.listeners.add(listener);
+    const unheard = this.unheard;
+    this.unheard = null;
+    if (unheard !== null)
+      queueMicrotask(() => {
+        if (this.listeners.has(listener)) listener(unheard);
+      });
     return () => this.listeners.delete(listener);
   }
 
@@ -360,6 +371,9 @@ export class CameraSession implements CameraController {
       signal: this.life.signal,
     });
     this.video.srcObject = stream;
+    // the decoder reads the camera's own frames, not the preview's: it starts on the first one,
+    // while the page may still be busy drawing the sheet that will show the preview
+    this.frames.follow(stream);
     try {
       await this.video.play();
     } catch {
@@ -368,7 +382,6 @@ export class CameraSession implements CameraController {
     if (this.released || this.stream !== stream) return false;
     if (track) this.setUp(track);
     this.report('live');
-    this.frames.follow(stream);
     return true;
   }
 

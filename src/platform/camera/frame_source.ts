@@ -66,8 +66,16 @@ export class FrameSource {
     this.video = video;
     this.decoder = decoder;
     this.signal = signal;
-    const tellPreview = () =>
-      decoder.setPreview({ width: video.clientWidth, height: video.clientHeight, windowSide });
+    // until the preview is in place, the screen it is about to cover: frames read meanwhile are
+    // looked at where the scan window will be
+    const tellPreview = () => {
+      const placed = video.clientWidth > 0 && video.clientHeight > 0;
+      decoder.setPreview({
+        width: placed ? video.clientWidth : window.innerWidth,
+        height: placed ? video.clientHeight : window.innerHeight,
+        windowSide,
+      });
+    };
     tellPreview();
     const observer = new ResizeObserver(tellPreview);
     observer.observe(video);
