@@ -63,6 +63,27 @@ function useReturnFocus(route: Route, open: boolean) {
   }, [route, open, opener]);
 }
 
+/**
+ * Moves the focus into the entry that has just opened on top, in the frame after its mount rather
+ * than in the mount itself (as the modal's own focus would): the browser then works out the new
+ * entry's styles and layout once, for that frame, instead of once more for the focus while the
+ * entry is still being put in place. Only at the opening: when an entry above it closes, the focus
+ * goes where that entry sends it.
+ */
+function useFocusOnOpen(open: boolean, isTop: boolean): string {
+  const id = useId();
+  const [onTopAtOpening] = useState(open && isTop);
+  useEffect(() => {
+    if (!onTopAtOpening) return;
+    const frame = requestAnimationFrame(() => {
+      const dialog = document.getElementById(id);
+      if (dialog && !dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [id, onTopAtOpening]);
+  return id;
+}
+
 /** What the view of one kind of entry is given. */
 interface KindViewProps {
   readonly route: Route;
@@ -73,6 +94,7 @@ interface KindViewProps {
 function PageView({ route, props, children }: KindViewProps) {
   const naming = useDialogNaming(route, props);
   useReturnFocus(route, props.open);
+  const dialog = useFocusOnOpen(props.open, props.isTop);
   return (
     <Modal
       open={props.open}
@@ -81,6 +103,7 @@ function PageView({ route, props, children }: KindViewProps) {
       disableEscapeKeyDown
       disableEnforceFocus={!props.isTop}
       disableRestoreFocus
+      disableAutoFocus
       disablePortal
       closeAfterTransition={closeAfterTransition}
       sx={tapsThroughWhenClosed(props.open)}
@@ -88,6 +111,7 @@ function PageView({ route, props, children }: KindViewProps) {
       <Slide direction="left" in={props.open} appear onExited={props.onExited}>
         <Box
           {...naming}
+          id={dialog}
           tabIndex={-1}
           sx={{
             position: 'fixed',
@@ -146,6 +170,7 @@ function SheetView({ route, props, children }: KindViewProps) {
   const onPointerDown = useMouseDragToClose(() => props.close());
   const naming = useDialogNaming(route, props);
   useReturnFocus(route, props.open);
+  const dialog = useFocusOnOpen(props.open, props.isTop);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -159,6 +184,7 @@ function SheetView({ route, props, children }: KindViewProps) {
       ModalProps={{
         disableEnforceFocus: !props.isTop,
         disableRestoreFocus: true,
+        disableAutoFocus: true,
         disablePortal: true,
         closeAfterTransition,
       }}
@@ -166,6 +192,8 @@ function SheetView({ route, props, children }: KindViewProps) {
       slotProps={{
         paper: {
           ...naming,
+          id: dialog,
+          tabIndex: -1,
           onPointerDown,
           elevation: route.transparent ? 0 : 16,
           sx: {
