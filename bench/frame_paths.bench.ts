@@ -9,6 +9,11 @@
 //   outside the app's code) to the first paint after the result: the result sheet for the app, the
 //   next frame after the result callback for qr-scanner.
 //
+// - the app alone, with a code in view all along: result sheets opened by the code and closed by
+//   a finger's tap on "Got it", the scanner reading the code again after each; long tasks per
+//   opening and closing. No frame probe runs here: its reads of the preview are long tasks of
+//   their own at a slowed-down CPU, counted in the runs above for both subjects alike.
+//
 // Each way the app can take frames is forced by removing what an engine without it lacks.
 //
 //   npx tsx bench/frame_paths.bench.ts [--trials=12] [--only=track-processor,video-frame,...]
@@ -388,6 +393,36 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
   });
 }
 
+/** The app's result sheets, opened by a code in view all along and closed by a tap each. */
+async function sheetRun(base: string, subject: Subject, scenario: Scenario) {
+  if (subject.peer) return { sheetCycles: null, longTasksPerSheet: null };
+  const { width, height } = scenario;
+  const scale = Math.max(2, Math.round(Math.min(width, height) / 160));
+  const video = writeY4m([codeFrame(qrMatrix(payload), { width, height, scale })]);
+  return withScanner(base, subject, scenario, { video, probe: false }, async (page) => {
+    const heading = page.getByRole('heading', { name: 'Code detected' });
+    await heading.waitFor({ timeout: 20_000 });
+    const since = await page.evaluate(() => performance.now());
+    const cycles = Math.max(2, trials);
+    for (let i = 0; i < cycles; i += 1) {
+      await heading.waitFor({ timeout: 20_000 });
+      const id = await heading.getAttribute('id');
+      // the sheet at rest, read as a person would, before the tap that closes it
+      await page.waitForTimeout(1000);
+      await tap(page.getByRole('button', { name: 'Got it' }));
+      await page.waitForFunction((id) => !id || !document.getElementById(id), id, {
+        timeout: 20_000,
+      });
+    }
+    await heading.waitFor({ timeout: 20_000 });
+    const longTasks = await page.evaluate(
+      (since) => window.frameBench.longTasks.filter(([start]) => start >= since).length,
+      since,
+    );
+    return { sheetCycles: cycles, longTasksPerSheet: round(longTasks / cycles) };
+  });
+}
+
 /**
  * Where the time went for one showing, from the capture of its first code frame: the frame that
  * was read (captured, taken by the worker), its decode, its answer, the sheet.
@@ -435,6 +470,7 @@ try {
   const measure = async (subject: Subject, scenario: Scenario) => ({
     ...(await idleRun(preview.url, subject, scenario)),
     ...(await trialRun(preview.url, subject, scenario)),
+    ...(await sheetRun(preview.url, subject, scenario)),
   });
   for (const scenario of scenarios) {
     // a quick run only shows that each path works: its subjects run side by side
@@ -461,6 +497,7 @@ console.table(
         'decoded→paint ms': row.decodedToPaintMs,
         'frames/s': row.framesPerSecond,
         'worker ms/frame': row.workerMsPerFrame,
+        'long tasks a sheet': row.longTasksPerSheet,
       },
     ]),
   ),
