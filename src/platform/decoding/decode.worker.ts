@@ -9,8 +9,8 @@
  *
  * A frame's brightness is copied out of it once (`frame_luma.ts`) and each pass cuts its image from
  * the copy; only a frame that cannot be copied as it is shown is drawn on a canvas for each pass.
- * Every frame gets a fast pass over the scan window (with a margin), cut out of the full frame at
- * its own size and then enlarged, and every other frame one over the whole frame. Every few frames that find nothing, a
+ * Every frame gets a fast pass over the scan window (with a margin), cut out of the full frame and
+ * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, a
  * harder pass looks at the window again, with a global threshold or with rotation, inversion and
  * more effort; it catches small, dim or light-on-dark codes that the fast passes miss, without
  * costing every frame its time. A camera gives many frames of one code, so the passes can take
@@ -332,14 +332,7 @@ async function decode(taken: Frame): Promise<string | null> {
   const square = scanWindow({ width, height }, preview);
   frames += 1;
   if (square) {
-    // where the user holds the code, first as the frame has it: a code held up at reading
-    // distance is read from the fewest pixels
-    const own = await decodeWindow(frame, square, 1, square.side, {
-      ...fast(),
-      returnErrors: false,
-    });
-    if (own !== null) return own;
-    // then enlarged: small and distant codes get the pixels they need
+    // where the user holds the code, enlarged: small and distant codes get the pixels they need
     const text = await decodeWindow(frame, square, 2, windowTarget.fast, fast());
     if (text !== null) return text;
   }
