@@ -7,6 +7,8 @@
  * queues; the page hands over its next frame only once the last is answered. Every frame is
  * closed once it is decoded or replaced.
  *
+ * A frame's brightness is copied out of it once (`frame_luma.ts`) and each pass cuts its image from
+ * the copy; only a frame that cannot be copied as it is shown is drawn on a canvas for each pass.
  * Every frame gets a fast pass over the scan window (with a margin), cut out of the full frame and
  * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, a
  * harder pass looks at the window again, with a global threshold or with rotation, inversion and
@@ -28,6 +30,7 @@ import {
 import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
+import { copyLuma, cutLuma, type Luma } from './frame_luma';
 import { everyEffort } from './reader_options';
 import { scanWindow } from './scan_window';
 import { withTimeout } from '../util/timeout';
@@ -104,6 +107,41 @@ function draw(
   }
   context.drawImage(frame, sx, sy, sw, sh, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
+}
+
+/** The frame being decoded, and how each pass gets its image of part of it. */
+interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  /** The source rectangle in frame pixels, scaled to `width` x `height`. */
+  cut(sx: number, sy: number, sw: number, sh: number, width: number, height: number): ImageData;
+}
+
+/** Set once a frame's copy has failed: that engine's frames are drawn from then on. */
+let drawOnly = false;
+
+/**
+ * A frame's brightness is copied out once and every pass cuts from the copy; a frame that cannot
+ * be copied as it is shown (a bitmap, a turned frame) is drawn for each pass instead.
+ */
+async function pixelsOf(frame: Frame): Promise<Pixels> {
+  const { width, height } = frameSize(frame);
+  const drawn: Pixels = { width, height, cut: (...args) => draw(frame, ...args) };
+  if (drawOnly || !('copyTo' in frame)) return drawn;
+  let luma: Luma | null;
+  try {
+    luma = await copyLuma(frame);
+  } catch {
+    drawOnly = true;
+    return drawn;
+  }
+  if (!luma) return drawn;
+  const copied = luma;
+  return {
+    width,
+    height,
+    cut: (sx, sy, sw, sh, w, h) => new ImageData(cutLuma(copied, sx, sy, sw, sh, w, h), w, h),
+  };
 }
 
 /**
@@ -218,24 +256,24 @@ let frames = 0;
 let hardTurn = 0;
 
 async function decodeWindow(
-  frame: Frame,
+  frame: Pixels,
   square: FrameSquare,
   scale: number,
   limit: number,
   options: ReaderOptions,
 ): Promise<string | null> {
   const target = Math.round(Math.max(square.side, Math.min(limit, square.side * scale)));
-  const image = draw(frame, square.x, square.y, square.side, square.side, target, target);
+  const image = frame.cut(square.x, square.y, square.side, square.side, target, target);
   return readText(image, options, { x: square.x, y: square.y, scale: square.side / target });
 }
 
 /** The whole frame, at most `longSide` on its longer side. */
-function decodeFrame(frame: Frame, longSide: number, options: ReaderOptions) {
-  const { width, height } = frameSize(frame);
+function decodeFrame(frame: Pixels, longSide: number, options: ReaderOptions) {
+  const { width, height } = frame;
   const scale = Math.min(1, longSide / Math.max(width, height));
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);
-  return readText(draw(frame, 0, 0, width, height, w, h), options, {
+  return readText(frame.cut(0, 0, width, height, w, h), options, {
     x: 0,
     y: 0,
     scale: width / w,
@@ -249,8 +287,8 @@ const placeSide = { min: 400, max: 800 };
  * A held-back reading's place in this frame, read on every row. The corners of a linear code are
  * the ends of the rows that read it, so the box reaches beyond them to the bars' full height.
  */
-async function decodePlace(frame: Frame, held: Reading): Promise<string | null> {
-  const { width, height } = frameSize(frame);
+async function decodePlace(frame: Pixels, held: Reading): Promise<string | null> {
+  const { width, height } = frame;
   const xs = held.corners.map((p) => p.x);
   const ys = held.corners.map((p) => p.y);
   const long = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys), 16);
@@ -278,7 +316,7 @@ async function decodePlace(frame: Frame, held: Reading): Promise<string | null> 
     held.format === 'EAN13' || held.format === 'UPCA' ? ['EAN13', 'UPCA'] : [held.format]
   ) as ReaderOptions['formats'];
   return readText(
-    draw(frame, left, top, sw, sh, w, h),
+    frame.cut(left, top, sw, sh, w, h),
     { ...hard(), formats },
     {
       x: left,
@@ -288,8 +326,9 @@ async function decodePlace(frame: Frame, held: Reading): Promise<string | null> 
   );
 }
 
-async function decode(frame: Frame): Promise<string | null> {
-  const { width, height } = frameSize(frame);
+async function decode(taken: Frame): Promise<string | null> {
+  const frame = await pixelsOf(taken);
+  const { width, height } = frame;
   const square = scanWindow({ width, height }, preview);
   frames += 1;
   if (square) {
@@ -338,8 +377,8 @@ async function decode(frame: Frame): Promise<string | null> {
 }
 
 /** No window known: the middle square of the frame, enlarged when the frame is small. */
-function decodeMiddle(frame: Frame): Promise<string | null> {
-  const { width, height } = frameSize(frame);
+function decodeMiddle(frame: Pixels): Promise<string | null> {
+  const { width, height } = frame;
   const side = Math.min(width, height) * 0.6;
   return decodeWindow(
     frame,
