@@ -35,6 +35,11 @@ export interface Route {
   readonly fullHeight?: boolean;
   /** Sheets only: no background of the sheet's own, the content draws its panel. */
   readonly transparent?: boolean;
+  /**
+   * Drawn in the render of its push, not in the deferred one that other changes wait for: an
+   * entry that a person is waiting to read (a code's text), shown in the frame it is ready in.
+   */
+  readonly prompt?: boolean;
   /** Called when the entry is popped, whatever popped it. */
   readonly onPopped?: () => void;
   /**

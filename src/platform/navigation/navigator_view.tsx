@@ -26,9 +26,13 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
   // a slow phone a sheet that opens over the live camera neither holds back its frames nor the
   // next tap. Controls close their own entry, never "whatever is on top", so a tap that lands
   // before such a render has drawn acts on what the person saw.
-  const entries = useDeferredValue(
-    useSyncExternalStore(navigator.subscribe, navigator.getSnapshot),
+  const live = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const deferred = useDeferredValue(live);
+  // an entry someone waits to read is drawn at once, and whatever else changed with it
+  const waitedFor = live.some(
+    ({ entry, open }) => open && entry.route.prompt && !deferred.some((s) => s.entry === entry),
   );
+  const entries = waitedFor ? live : deferred;
   const topId = entries.filter(({ entry, open }) => open && entry.route.build).at(-1)?.entry.id;
   return (
     <NavigatorContext.Provider value={navigator}>

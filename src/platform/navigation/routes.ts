@@ -11,7 +11,14 @@ export function sheetRoute(
   build: () => ReactNode,
   options: Pick<
     Route,
-    'fullHeight' | 'transparent' | 'label' | 'described' | 'returnFocus' | 'shows' | 'onPopped'
+    | 'fullHeight'
+    | 'transparent'
+    | 'label'
+    | 'described'
+    | 'returnFocus'
+    | 'shows'
+    | 'onPopped'
+    | 'prompt'
   > = {},
 ): Route {
   return { kind: 'sheet', build: () => build(), ...options };

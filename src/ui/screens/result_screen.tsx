@@ -32,6 +32,8 @@ export function resultRoute(text: string, options: Pick<Route, 'returnFocus'> = 
   return sheetRoute(() => <ResultPage result={text} />, {
     transparent: true,
     described: true,
+    // the text the person is waiting for
+    prompt: true,
     ...options,
   });
 }
