@@ -318,11 +318,16 @@ async function idleRun(base: string, subject: Subject, scenario: Scenario) {
   });
 }
 
+/** The bench's code, sized to the scenario's frame as a code held up to the camera. */
+function codeFor({ width, height }: Scenario) {
+  const scale = Math.max(2, Math.round(Math.min(width, height) / 160));
+  return codeFrame(qrMatrix(payload), { width, height, scale });
+}
+
 /** A code that comes into view again and again: capture to first paint. */
 async function trialRun(base: string, subject: Subject, scenario: Scenario) {
   const { width, height } = scenario;
-  const scale = Math.max(2, Math.round(Math.min(width, height) / 160));
-  const code = codeFrame(qrMatrix(payload), { width, height, scale });
+  const code = codeFor(scenario);
   const grey = blankFrame(width, height, 128);
   const video = writeY4m([
     ...Array<typeof grey>(blankRun).fill(grey),
@@ -396,9 +401,7 @@ async function trialRun(base: string, subject: Subject, scenario: Scenario) {
 /** The app's result sheets, opened by a code in view all along and closed by a tap each. */
 async function sheetRun(base: string, subject: Subject, scenario: Scenario) {
   if (subject.peer) return { sheetCycles: null, longTasksPerSheet: null };
-  const { width, height } = scenario;
-  const scale = Math.max(2, Math.round(Math.min(width, height) / 160));
-  const video = writeY4m([codeFrame(qrMatrix(payload), { width, height, scale })]);
+  const video = writeY4m([codeFor(scenario)]);
   return withScanner(base, subject, scenario, { video, probe: false }, async (page) => {
     const heading = page.getByRole('heading', { name: 'Code detected' });
     await heading.waitFor({ timeout: 20_000 });

@@ -25,11 +25,11 @@ import {
 } from 'react';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { successCache } from '../util/success_cache';
-import { useNavigator, useRoute } from './route_context';
+import { useCloseEntry, useRoute } from './route_context';
 
 export function LoadFailure() {
   const texts = useToolkitTexts();
-  const navigator = useNavigator();
+  const close = useCloseEntry();
   const route = useRoute();
   return (
     <Box
@@ -37,7 +37,7 @@ export function LoadFailure() {
       sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: 'background.paper' }}
     >
       <Typography id={route?.labelId}>{texts.loadFailed}</Typography>
-      <Button variant="outlined" onClick={() => (route ? route.close() : navigator.pop())}>
+      <Button variant="outlined" onClick={close}>
         {texts.close}
       </Button>
     </Box>

@@ -244,7 +244,8 @@ export class NavigatorStack {
    */
   close(entry: Entry, value?: unknown): void {
     if (!entry.open) return;
-    const above = this.openEntries().slice(this.openEntries().indexOf(entry) + 1);
+    const open = this.openEntries();
+    const above = open.slice(open.indexOf(entry) + 1);
     if (above.length) {
       const wasBatching = this.batching;
       this.batching = true;

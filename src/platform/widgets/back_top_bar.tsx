@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator, useRoute } from '../navigation/route_context';
+import { useCloseEntry, useRoute } from '../navigation/route_context';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { topBarSafeArea } from './safe_area';
 import { touchTarget } from './touch_target';
@@ -31,7 +31,7 @@ export function BackTopBar({
   /** The bar's fill; the theme's primary colour when not given. */
   color?: string;
 }) {
-  const navigator = useNavigator();
+  const close = useCloseEntry();
   const route = useRoute();
   const texts = useToolkitTexts();
   return (
@@ -42,7 +42,7 @@ export function BackTopBar({
           color="inherit"
           aria-label={texts.back}
           sx={{ ...backButton, ...touchTarget(48) }}
-          onClick={() => (route ? route.close() : navigator.pop())}
+          onClick={close}
         >
           <ArrowBackIcon />
         </IconButton>

@@ -20,7 +20,7 @@ import { createPortal } from 'react-dom';
 import { TranslatedLabel, useTranslate } from '../../i18n/translate';
 import type { Route } from '../../platform/navigation/navigator';
 import { sheetRoute } from '../../platform/navigation/routes';
-import { useNavigator, useRoute } from '../../platform/navigation/route_context';
+import { useCloseEntry, useRoute } from '../../platform/navigation/route_context';
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { PrimaryActionButton } from '../primary_action_button';
 
@@ -141,7 +141,7 @@ function copyExactly(event: ClipboardEvent<HTMLElement>, text: string): void {
 
 /** One decoded text, shown exactly as it came, selectable and never interpreted. */
 export function ResultPage({ result }: { result: string }) {
-  const navigator = useNavigator();
+  const close = useCloseEntry();
   const route = useRoute();
   const translate = useTranslate();
   const texts = useToolkitTexts();
@@ -212,7 +212,7 @@ export function ResultPage({ result }: { result: string }) {
       </Box>
       <Divider sx={{ m: '8px', alignSelf: 'stretch' }} />
       <Box sx={{ m: '8px' }}>
-        <PrimaryActionButton onClick={() => (route ? route.close() : navigator.pop())}>
+        <PrimaryActionButton onClick={close}>
           <TranslatedLabel k="got_it" />
         </PrimaryActionButton>
       </Box>

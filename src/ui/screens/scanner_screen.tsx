@@ -19,7 +19,7 @@ import {
 import type { CameraStart } from '../../platform/camera/camera_start';
 import { warmDecoder } from '../../platform/decoding/decoder_bridge';
 import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
-import { useNavigator, useRoute } from '../../platform/navigation/route_context';
+import { useCloseEntry, useNavigator, useRoute } from '../../platform/navigation/route_context';
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { PrimaryActionButton } from '../primary_action_button';
 import { safeAreaPadding } from '../../platform/widgets/safe_area';
@@ -154,16 +154,7 @@ export function ScannerScreen({ camera }: { camera?: CameraStart }) {
 
   // this sheet, with whatever has opened over it: a result sheet on its way in may not be drawn
   // yet when the finger lands on end
-  // yet when the finger lands on end. Read at the tap, so the controls are not drawn anew when
-  // the route's props change.
-  const close = useRef(route?.close);
-  useEffect(() => {
-    close.current = route?.close;
-  });
-  const endAction = useCallback(
-    () => (close.current ? close.current() : navigator.pop()),
-    [navigator],
-  );
+  const endAction = useCloseEntry();
 
   // the same elements at every render that changes only the route (a result opening above, or
   // closing): the controls then are not drawn anew, and the result sheet opens sooner
