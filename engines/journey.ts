@@ -1,8 +1,8 @@
 /**
  * A new user's journey through the app, as one table of cases that every engine runs: the home
- * screen in English and German, scanning a code, closing the result and the scanner, the back
- * button, the service worker and an offline start, and over all of it no request to another host
- * and no error.
+ * screen in English and German, every screen audited by axe in both (the result sheet's text read
+ * out with it), scanning a code, closing the result and the scanner, the back button, the service
+ * worker and an offline start, and over all of it no request to another host and no error.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
