@@ -1,10 +1,12 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // The browser suite across engines: Firefox and WebKit, each in a file of its own so that they
 // run side by side. The unit tests' config does not pick these up.
 export default defineConfig({
   test: {
     include: ['engines/**/*.test.ts'],
+    // the reporter's own test needs no browser: it runs with the unit tests
+    exclude: [...configDefaults.exclude, 'engines/flaky_gate.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

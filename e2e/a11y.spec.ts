@@ -1,6 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { NodeResult } from 'axe-core';
 import { expect, type Locator, type Page } from '@playwright/test';
+import {
+  type AxeException,
+  drawerHeaderContrast,
+  themePrimaryContrast,
+  unexcused,
+} from './support/axe_findings';
 import { test, watchCamera } from './support/camera';
 import { capLens, watchScanner } from './support/scanner_watch';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
@@ -168,37 +173,6 @@ const languages = [
   },
 ];
 
-/** A finding of axe that is let through on one element, for the reason given. */
-interface AxeException {
-  readonly rule: string;
-  readonly reason: string;
-  readonly applies: (node: NodeResult) => boolean;
-}
-
-/**
- * Text drawn as designed in a colour that axe finds too faint; everything else on every screen
- * passes every rule that axe runs.
- */
-const drawerHeaderContrast = (header: string): AxeException => ({
-  rule: 'color-contrast',
-  reason:
-    'the drawer header is drawn as designed, in the accent colour #FF0066, bold, at the ' +
-    'default size: 3.9:1 on white, where text under 18.66px bold needs 4.5:1',
-  applies: (node) => node.html.endsWith(`>${header}</p>`),
-});
-
-/**
- * The about dialog's buttons and the licences page's top bar take the theme's primary colour,
- * Blue 500 (#2196F3), as the toolkit's own components do: 3.1:1 against white.
- */
-const themePrimaryContrast: AxeException = {
-  rule: 'color-contrast',
-  reason:
-    "the toolkit's standard components are drawn in the theme's primary colour, Blue 500: " +
-    'white on it, or it on white, is 3.1:1, where text of this size needs 4.5:1',
-  applies: (node) => node.any.some((check) => /#2196f3/i.test(JSON.stringify(check.data))),
-};
-
 /** Waits for every transition and other finite animation on the page to end. */
 const settled = (page: Page) =>
   page.evaluate(() =>
@@ -218,15 +192,7 @@ async function audit(
 ): Promise<void> {
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations
-    .map(({ id, nodes }) => ({
-      id,
-      nodes: nodes
-        .filter((node) => !exceptions.some((e) => e.rule === id && e.applies(node)))
-        .map((node) => node.html),
-    }))
-    .filter(({ nodes }) => nodes.length > 0);
-  expect(found, `axe on ${screen}`).toEqual([]);
+  expect(unexcused(violations, exceptions), `axe on ${screen}`).toEqual([]);
 }
 
 interface AxNode {

@@ -7,6 +7,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { test } from './support/camera';
 import { pictureWays, pngFile } from './support/pictures';
 import { endButton, gotItButton, startButton } from './support/scanner_controls';
+import { boxAtRest } from './support/scanner_watch';
 import { setSafeAreaInsets } from './support/touch';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
 
@@ -111,6 +112,8 @@ test.describe('a notice and an open sheet', () => {
       await pictureWays.paste(page, noCode());
       await expect(notice(page)).toBeVisible();
       await open(page);
+      // the sheet's button is in the page while the sheet still slides up from below the window
+      await boxAtRest(page, control(page));
       await expectClearOfButtons(page);
       await control(page).click({ timeout: 2000 });
       await expect(control(page)).toHaveCount(0);

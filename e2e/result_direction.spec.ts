@@ -12,6 +12,8 @@ import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
 test.use({ cameraVideo: writeY4m([blankFrame(640, 480, 128)]) });
 
 const latin = 'Velmora reads this line left to right';
+// the longest line sets the block's width: the two lines above it each show the side they keep
+const longest = 'and the longest line of the three sets its width';
 
 /**
  * Where each line of the decoded text starts and ends, measured from the edges of the block that
@@ -42,16 +44,17 @@ const scripts = [
 
 for (const { script, line } of scripts) {
   test(`${script}: its line starts at the right, the Latin line at the left`, async ({ page }) => {
-    const payload = `${line}\n${latin}`;
+    const payload = `${line}\n${latin}\n${longest}`;
     await page.goto('./');
     await expect(page.getByRole('main')).toBeVisible();
     await pictureWays.paste(page, [pngFile(codeFrame(qrMatrix(payload)))]);
     await expect(gotItButton(page)).toBeVisible();
     expect(await resultText(page).evaluate((node) => node.textContent)).toBe(payload);
     const [rtl, ltr] = await lineEdges(page);
-    // the short right-to-left line hugs the right edge and leaves room at the left
+    // the block takes the first line's direction; each shorter line still keeps its own side
     expect(rtl!.right).toBeLessThanOrEqual(1);
     expect(rtl!.left).toBeGreaterThan(20);
     expect(ltr!.left).toBeLessThanOrEqual(1);
+    expect(ltr!.right).toBeGreaterThan(20);
   });
 }

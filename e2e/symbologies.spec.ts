@@ -118,15 +118,15 @@ function placed(photo: GreyImage, size: number, turn: number): GreyImage {
 }
 
 test.describe('a PDF417 photo whose code has little error correction', () => {
-  // 9% of its codewords correct errors; at this size and turn a fast pass can "correct" it into
-  // another text
+  // 9% of its codewords correct errors; at this size and turn the fast pass over the scan window
+  // "corrects" it into another text, frame after frame, which only its confirmation holds back
   const photo = join(import.meta.dirname, '..', '..', 'shared', 'barcode-photos', 'pdf417-2', '16');
   test.use({
     // eslint-disable-next-line no-empty-pattern -- the video needs no other fixture
     cameraVideo: async ({}, use) => {
       if (!existsSync(`${photo}.png`))
         throw new Error(`${photo}.png is missing: this case needs the shared photo set`);
-      const shown = markFrame(placed(readPngLuma(`${photo}.png`), 225, 6), 1);
+      const shown = markFrame(placed(readPngLuma(`${photo}.png`), 240, -6), 1);
       const blankMarked = markFrame(blank, 0);
       await use(
         writeY4m([...Array<GreyImage>(10).fill(blankMarked), ...Array<GreyImage>(30).fill(shown)]),

@@ -14,6 +14,7 @@ import {
   switchButton,
   torchButton,
 } from './support/scanner_controls';
+import { boxAtRest } from './support/scanner_watch';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
 import {
   menuButton,
@@ -32,14 +33,8 @@ async function home(page: Page): Promise<void> {
   await expect(startButton(page)).toBeVisible();
 }
 
-async function openScanner(page: Page): Promise<void> {
-  await home(page);
-  await startButton(page).click();
-  await expect(endButton(page)).toBeVisible();
-}
-
-/** The scanner with its camera live but no result sheet over it: the code is covered. */
-async function openIdleScanner(page: Page): Promise<void> {
+/** The home screen, with the camera's code covered: the scanner opens and no result comes. */
+async function idleHome(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
@@ -49,7 +44,14 @@ async function openIdleScanner(page: Page): Promise<void> {
       return stream;
     };
   });
-  await openScanner(page);
+  await home(page);
+}
+
+/** The scanner with its camera live but no result sheet over it. */
+async function openIdleScanner(page: Page): Promise<void> {
+  await idleHome(page);
+  await startButton(page).click();
+  await expect(endButton(page)).toBeVisible();
   await expect(torchButton(page)).toBeVisible();
 }
 
@@ -111,23 +113,48 @@ interface MotionCase {
   readonly what: string;
   readonly reach: (page: Page) => Promise<void>;
   readonly act: (page: Page) => Promise<void>;
+  /** What the act leads to: once it shows and stands still, the act is over. */
+  readonly shown: (page: Page) => Locator;
 }
 
 const motionCases: MotionCase[] = [
-  { what: 'the scanner sheet opening', reach: home, act: (page) => startButton(page).click() },
+  {
+    what: 'the scanner sheet opening',
+    // no result sheet comes over it and hides its end button
+    reach: idleHome,
+    act: (page) => startButton(page).click(),
+    shown: endButton,
+  },
   {
     what: 'the scanner sheet closing',
     reach: openIdleScanner,
     act: (page) => endButton(page).click(),
+    shown: startButton,
   },
-  { what: 'the result sheet opening', reach: home, act: (page) => startButton(page).click() },
-  { what: 'the settings page opening', reach: home, act: (page) => gearButton(page).click() },
+  {
+    what: 'the result sheet opening',
+    reach: home,
+    act: (page) => startButton(page).click(),
+    shown: gotItButton,
+  },
+  {
+    what: 'the settings page opening',
+    reach: home,
+    act: (page) => gearButton(page).click(),
+    shown: backArrow,
+  },
   {
     what: 'the settings page closing',
     reach: openSettings,
     act: (page) => backArrow(page).click(),
+    shown: gearButton,
   },
-  { what: 'the drawer opening', reach: home, act: (page) => menuButton(page).click() },
+  {
+    what: 'the drawer opening',
+    reach: home,
+    act: (page) => menuButton(page).click(),
+    shown: drawer,
+  },
   {
     what: 'the drawer closing',
     reach: async (page) => {
@@ -137,38 +164,65 @@ const motionCases: MotionCase[] = [
       await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
     },
     act: (page) => page.mouse.click(370, 400),
+    shown: menuButton,
   },
 ];
 
-/** What moves on the page during the next 700 ms: every transition's or animation's property. */
-async function motionDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
+/** Transitions and animations that run now and end by themselves. */
+const finiteMotion = (page: Page) =>
+  page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getTiming().iterations !== Infinity,
+        ).length,
+  );
+
+/**
+ * What moves on the page from the act until what it leads to stands still and nothing that ends
+ * by itself runs any more: every transition's or animation's property.
+ */
+async function motionDuring(
+  page: Page,
+  act: () => Promise<void>,
+  shown: Locator,
+): Promise<string[]> {
   await page.evaluate(() => {
-    const seen = new Set<string>();
-    (window as unknown as { motionSeen: Set<string> }).motionSeen = seen;
-    const until = performance.now() + 700;
+    const watch = { seen: new Set<string>(), on: true };
+    (window as unknown as { motionWatch: typeof watch }).motionWatch = watch;
     const look = () => {
       for (const animation of document.getAnimations()) {
         if (animation.playState !== 'running') continue;
-        if (animation instanceof CSSTransition) seen.add(animation.transitionProperty);
+        if (animation instanceof CSSTransition) watch.seen.add(animation.transitionProperty);
         else if (animation instanceof CSSAnimation)
-          seen.add(`animation ${animation.animationName}`);
+          watch.seen.add(`animation ${animation.animationName}`);
       }
-      if (performance.now() < until) requestAnimationFrame(look);
+      if (watch.on) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   });
   await act();
-  await page.waitForTimeout(800);
-  return page.evaluate(() => [...(window as unknown as { motionSeen: Set<string> }).motionSeen]);
+  await expect(shown).toBeVisible();
+  await boxAtRest(page, shown);
+  await expect.poll(() => finiteMotion(page)).toBe(0);
+  return page.evaluate(() => {
+    const watch = (window as unknown as { motionWatch: { seen: Set<string>; on: boolean } })
+      .motionWatch;
+    watch.on = false;
+    return [...watch.seen];
+  });
 }
 
 test.describe('with reduced motion', () => {
-  for (const { what, reach, act } of motionCases) {
+  for (const { what, reach, act, shown } of motionCases) {
     test(`${what} does not slide`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await watchCamera(page);
       await reach(page);
-      const moved = await motionDuring(page, () => act(page));
+      const moved = await motionDuring(page, () => act(page), shown(page));
       expect(
         moved.filter((property) => !['opacity', 'background-color', 'color'].includes(property)),
       ).toEqual([]);

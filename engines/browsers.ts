@@ -24,6 +24,8 @@ export interface EnginePage {
   back(): Promise<void>;
   /** Runs a self-contained function in the page and returns its (awaited) result. */
   run<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  /** Runs a script's source in the page as the driver's own, which the page's policy does not stop. */
+  load(source: string): Promise<void>;
   /** Whether a person sees an element of that role and name. */
   sees(role: Role, name: string): Promise<boolean>;
   /** Clicks it with the engine's own input, as a person would, once it shows. */
@@ -135,6 +137,7 @@ export function firefox(): Engine {
         },
         run: (fn, ...args) =>
           page.evaluate(fn as (...values: unknown[]) => unknown, ...args) as never,
+        load: async (source) => void (await page.evaluate(source)),
         sees: async (role, name) => (await page.evaluate(findByRole, role, name)) !== null,
         click: async (role, name) => (await element(role, name)).click(),
         textOf: async (role, name) =>
@@ -315,6 +318,7 @@ export function webkit({ features = [] }: { features?: string[] } = {}): Engine 
         reload: () => driver.navigate().refresh(),
         back: () => driver.navigate().back(),
         run: (fn, ...args) => driver.executeScript(fn, ...args) as never,
+        load: async (source) => void (await driver.executeScript(source)),
         sees: async (role, name) => (await driver.executeScript(findByRole, role, name)) !== null,
         click: async (role, name) => (await element(role, name)).click(),
         textOf: async (role, name) =>

@@ -1,17 +1,25 @@
 /**
  * A new user's journey through the app, as one table of cases that every engine runs: the home
- * screen in English and German, scanning a code, closing the result and the scanner, the back
- * button, the service worker and an offline start, and over all of it no request to another host
- * and no error.
+ * screen in English and German, every screen audited by axe in both (the result sheet's text read
+ * out with it), scanning a code, closing the result and the scanner, the back button, the service
+ * worker and an offline start, and over all of it no request to another host and no error.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import {
+  drawerHeaderContrast,
+  themePrimaryContrast,
+  unexcused,
+  type AxeException,
+} from '../e2e/support/axe_findings';
 import { qrMatrix } from '../e2e/support/video';
 import { toolkitTextsDelegate } from '../src/platform/localization/toolkit_texts';
 import type { Engine, EnginePage, Language } from './browsers';
-import { pageState, probeApis, probeWorker } from './page_queries';
+import { appTitle } from '../src/ui/app_title';
+import { axeFindings, focusReading, pageState, probeApis, probeWorker } from './page_queries';
 import { startServer, testPrefix, type TestServer } from './server';
 import { type FramePath, readLog } from './watcher';
 
@@ -28,16 +36,30 @@ interface Texts {
   gotIt: string;
   cameraView: string;
   scanResult: string;
+  scanner: string;
+  retry: string;
+  menu: string;
+  drawer: string;
+  settings: string;
+  /** The settings row that opens the about dialog, as its name and description read together. */
+  aboutRow: string;
+  viewLicenses: string;
+  licenses: string;
 }
 
 async function textsOf(language: Language): Promise<Texts> {
   const file = join(import.meta.dirname, '..', 'public', 'assets', 'translations');
-  const app = parse(readFileSync(join(file, `${language}.yaml`), 'utf8')) as Record<string, string>;
+  const app = parse(readFileSync(join(file, `${language}.yaml`), 'utf8')) as Record<
+    string,
+    unknown
+  >;
   const toolkit = await toolkitTextsDelegate.load(language);
   // a key missing from the catalogue would otherwise reach the engine as undefined
-  const text = (key: string) => {
-    const found = app[key];
-    if (found === undefined) throw new Error(`the ${language} translations have no ${key}`);
+  const text = (path: string) => {
+    const found = path
+      .split('.')
+      .reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], app);
+    if (typeof found !== 'string') throw new Error(`the ${language} translations have no ${path}`);
     return found;
   };
   return {
@@ -47,8 +69,22 @@ async function textsOf(language: Language): Promise<Texts> {
     gotIt: text('got_it'),
     cameraView: toolkit.cameraView,
     scanResult: toolkit.scanResult,
+    scanner: toolkit.scanner,
+    retry: toolkit.retry,
+    menu: toolkit.openMenu,
+    drawer: text('more'),
+    settings: toolkit.settings,
+    aboutRow: `${text('settings.about.name')} ${text('settings.about.description')}`,
+    viewLicenses: toolkit.viewLicenses,
+    licenses: toolkit.licenses,
   };
 }
+
+/** axe-core's own build, put into each page that is audited. */
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** Polls until the check holds; the failure names what was waited for. */
 async function until(
@@ -356,6 +392,86 @@ export function describeJourney(
         }
       }
     });
+
+    it.each<[Language, string]>([
+      ['en', 'English'],
+      ['de', 'German'],
+    ])(
+      'every screen passes axe in %s (%s), and the result sheet is read out with its text',
+      async (language) => {
+        const t = await textsOf(language);
+        const own = language === 'en' ? page : await engine.launch({ language, server, watcher });
+        /** axe on the screen once it stands still; the failure names the screen. */
+        const audit = async (screen: string, exceptions: readonly AxeException[] = []) => {
+          if (!(await own.run(() => 'axe' in window))) await own.load(axeSource);
+          const found = await own.run(axeFindings);
+          const violations = JSON.parse(found.violations) as Parameters<typeof unexcused>[0];
+          // the rules ran: a page that axe could not look at would pass none
+          expect(found.passed, `rules that ${screen} passes`).toBeGreaterThan(0);
+          expect(unexcused(violations, exceptions), `axe on ${screen}`).toEqual([]);
+        };
+        try {
+          await open(own);
+          await until('the home screen shows', () => own.sees('button', t.start));
+          await audit('the home screen');
+          await own.click('button', t.menu);
+          await until('the drawer shows', () => own.sees('dialog', t.drawer));
+          await audit('the drawer', [drawerHeaderContrast(t.drawer)]);
+
+          await open(own);
+          await own.click('button', t.settings);
+          await until('the settings screen shows', () => own.sees('dialog', t.settings));
+          await audit('the settings screen');
+          await own.click('button', t.aboutRow);
+          await until('the about dialog shows', () => own.sees('dialog', appTitle));
+          await audit('the about dialog', [themePrimaryContrast]);
+          await own.click('button', t.viewLicenses);
+          await until('the licences are listed', async () => {
+            if (!(await own.sees('dialog', t.licenses))) return false;
+            return own.run(() => document.querySelector('[role="dialog"] h3') !== null);
+          });
+          await audit('the licences page', [themePrimaryContrast]);
+
+          await open(own);
+          await own.run(() => void (window.velmoraWatch!.filming = false));
+          await own.click('button', t.start);
+          await until('the scanner shows', () => own.sees('dialog', t.scanner));
+          await until('the camera is live', async () =>
+            (await own.run(readLog))!.handed.some((track) => track.readyState === 'live'),
+          );
+          await audit('the scanner sheet');
+          await own.run(() => void (window.velmoraWatch!.filming = true));
+          await until('a code is detected', () => own.sees('dialog', t.detected));
+          // the sheet takes the focus, and with it a screen reader reads its heading, then its
+          // text, which lies in a named region of its own
+          await until('the result sheet has the focus', async () => {
+            const at = await own.run(focusReading);
+            return at?.role === 'dialog' && at.name === t.detected;
+          });
+          expect(await own.run(focusReading)).toEqual({
+            role: 'dialog',
+            modal: 'true',
+            name: t.detected,
+            description: payload,
+            hidden: false,
+            describedBy: { role: 'region', name: t.scanResult, hidden: false },
+          });
+          await audit('the result sheet');
+
+          await open(own);
+          await own.run(() => void (window.velmoraWatch!.refusing = 'NotAllowedError'));
+          await own.click('button', t.start);
+          await until('the camera failure says how to go on', () => own.sees('button', t.retry));
+          await audit('the camera-failure screen');
+        } finally {
+          if (own !== page) {
+            await gather(own);
+            await own.close();
+          }
+        }
+      },
+      120_000,
+    );
 
     for (const [name, run] of cases) {
       const fault = knownFaults[name];

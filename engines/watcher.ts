@@ -28,6 +28,8 @@ export interface PathLog {
 export interface WatchLog {
   /** False: the camera films an empty white view instead of the code. */
   filming: boolean;
+  /** An error's name: every camera request is refused with it, as a device may refuse. */
+  refusing: string | null;
   /** The constraints of every camera request, as JSON. */
   requests: string[];
   /** What the engine's own camera did with them: the settings it granted, or its refusal. */
@@ -52,6 +54,7 @@ export function watchPage(config: WatcherConfig): void {
   if (window.velmoraWatch) return;
   const log: WatchLog = {
     filming: true,
+    refusing: null,
     requests: [],
     engineAnswers: [],
     handed: [],
@@ -151,6 +154,7 @@ export function watchPage(config: WatcherConfig): void {
   const open = proto.getUserMedia;
   proto.getUserMedia = async function (this: MediaDevices, constraints?: MediaStreamConstraints) {
     log.requests.push(JSON.stringify(constraints ?? null));
+    if (log.refusing) throw new DOMException('refused', log.refusing);
     let real: MediaStream;
     try {
       real = await open.call(this, constraints);
@@ -178,6 +182,7 @@ export function watchPage(config: WatcherConfig): void {
 /** The log, with the tracks as their state: tracks themselves do not cross to the test. */
 export function readLog(): {
   filming: boolean;
+  refusing: string | null;
   requests: string[];
   engineAnswers: string[];
   handed: TrackState[];
