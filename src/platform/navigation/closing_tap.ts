@@ -3,7 +3,9 @@
  * through at once (`closing.ts`), so that second tap would land on what lies beneath: on the
  * home screen's start button, say, which stands where the scanner's end button was, and open the
  * scanner again. A double tap is one intent, so that tap does nothing. A tap elsewhere, or a
- * moment later, is a new one and lands.
+ * moment later, is a new one and lands. Whether two taps make a pair is the browser's word first
+ * (the click's count, which the system's double-tap time and distance set): a click it counts as
+ * the first of a new row, as a quick mouse click after another usually is, always lands.
  */
 
 /** Browsers count a second tap as part of a double tap for about this long after the first. */
@@ -12,6 +14,8 @@ const doubleTapMs = 500;
 const doubleTapSlop = 40;
 
 interface Tap {
+  /** The browser's count of the taps in a row so far, this one included. */
+  readonly count: number;
   readonly at: number;
   readonly x: number;
   readonly y: number;
@@ -42,11 +46,12 @@ export class ClosingTaps {
 
   private onTapStarts = (event: MouseEvent): void => {
     if (!isTap(event)) return;
-    const tap = { at: event.timeStamp, x: event.clientX, y: event.clientY };
+    const tap = { count: event.detail, at: event.timeStamp, x: event.clientX, y: event.clientY };
     const closer = this.closer;
     this.closer = null;
     if (
       closer &&
+      tap.count > closer.count &&
       tap.at - closer.at <= doubleTapMs &&
       Math.hypot(tap.x - closer.x, tap.y - closer.y) <= doubleTapSlop
     ) {
