@@ -119,6 +119,8 @@ test.describe('the scanner by keyboard', () => {
     test(`${what}: Tab goes through the controls in the order they are seen`, async ({ page }) => {
       await watchCamera(page, plan);
       await page.goto('./');
+      // nothing in view: no result sheet comes over the scanner
+      await page.evaluate(() => (window.cameraLog.blind = true));
       await page.getByRole('button', { name: 'Start scanning' }).click();
       const sheet = page.getByRole('dialog', { name: 'Code scanner' });
       await expect(sheet.getByRole('button', { name: order.at(-2) })).toBeVisible();

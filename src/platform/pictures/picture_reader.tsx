@@ -16,13 +16,14 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { useNavigator } from '../navigation/route_context';
-import { useNoticeArea } from '../widgets/notice_area';
+import { noticeAreaOnTop, useNoticeAreaOnTop } from '../widgets/notice_area';
 import { useScreenSize } from '../widgets/screen_size';
 import { watchPictures } from './picture_intake';
 
@@ -71,8 +72,7 @@ export function PictureReader({
   const navigator = useNavigator();
   const covered = useSyncExternalStore(navigator.subscribe, () => navigator.depth > 0);
   const screen = useScreenSize();
-  const area = useNoticeArea();
-  const placed = covered && area !== null;
+  const areaOnTop = useNoticeAreaOnTop();
   // each notice is a new one, even when the last has not gone yet
   const [notice, setNotice] = useState(0);
   const [open, setOpen] = useState(false);
@@ -93,6 +93,15 @@ export function PictureReader({
       }),
     [],
   );
+  // in the entry's notice area only while a notice shows; and found when needed, not kept here,
+  // so that nothing here holds the elements of an entry that has closed
+  const placed = covered && open && areaOnTop !== null;
+  const container = useMemo(
+    () => (placed ? () => noticeAreaOnTop() : undefined),
+    // another area on top is another place
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [placed, areaOnTop],
+  );
   // placed before the notice is painted, and again when the screen turns
   useLayoutEffect(() => {
     const node = snackbar.current;
@@ -108,7 +117,7 @@ export function PictureReader({
   // in a portal of its own: an open sheet hides its siblings from assistive technology, not it;
   // in the notice area, it is part of the entry on top
   return (
-    <Portal container={placed ? area : undefined}>
+    <Portal container={container}>
       <Snackbar
         key={notice}
         open={open}

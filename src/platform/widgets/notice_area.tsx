@@ -8,18 +8,26 @@ import Box from '@mui/material/Box';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../navigation/route_context';
 
-const claims: HTMLElement[] = [];
+interface Claim {
+  readonly id: number;
+  readonly node: HTMLElement;
+}
+
+const claims: Claim[] = [];
 const listeners = new Set<() => void>();
+let claimed = 0;
 
 function changed(): void {
   for (const listener of listeners) listener();
 }
 
 function claim(node: HTMLElement): () => void {
-  claims.push(node);
+  claimed += 1;
+  const mine = { id: claimed, node };
+  claims.push(mine);
   changed();
   return () => {
-    const at = claims.lastIndexOf(node);
+    const at = claims.indexOf(mine);
     if (at >= 0) claims.splice(at, 1);
     changed();
   };
@@ -30,9 +38,18 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The area that a notice stands in now; null when none is on screen. */
-export function useNoticeArea(): HTMLElement | null {
-  return useSyncExternalStore(subscribe, () => claims.at(-1) ?? null);
+/**
+ * Which area a notice stands in now (a number that changes when another takes over); null when
+ * none is on screen. A number, not the element: a component that keeps it in its state then
+ * holds nothing of an entry that has closed.
+ */
+export function useNoticeAreaOnTop(): number | null {
+  return useSyncExternalStore(subscribe, () => claims.at(-1)?.id ?? null);
+}
+
+/** The element of the area on top, read when it is needed. */
+export function noticeAreaOnTop(): HTMLElement | null {
+  return claims.at(-1)?.node ?? null;
 }
 
 /** Marks its place as the entry's notice area; it takes no room until a notice stands in it. */
