@@ -6,8 +6,8 @@ import {
   themePrimaryContrast,
   unexcused,
 } from './support/axe_findings';
-import { test, watchCamera } from './support/camera';
-import { capLens, watchScanner } from './support/scanner_watch';
+import { type CameraPlan, test, watchCamera } from './support/camera';
+import { boxAtRest, capLens, watchScanner } from './support/scanner_watch';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
 
 const payload = 'Keyboard line 1\nline 2 – äöü';
@@ -108,6 +108,54 @@ test.describe('English', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(start).toBeFocused();
   });
+});
+
+test.describe('the scanner by keyboard', () => {
+  // what a sighted keyboard user reads, left to right and top to bottom
+  const cases: { what: string; plan: CameraPlan; order: string[] }[] = [
+    { what: 'live', plan: {}, order: ['Switch camera', 'Torch', 'Stop scanning'] },
+    {
+      what: 'with the camera refused',
+      plan: { fail: 'NotAllowedError' },
+      order: ['Switch camera', 'Torch', 'Try again', 'Stop scanning'],
+    },
+  ];
+  for (const { what, plan, order } of cases) {
+    test(`${what}: Tab goes through the controls in the order they are seen`, async ({ page }) => {
+      await watchCamera(page, plan);
+      await page.goto('./');
+      // nothing in view: no result sheet comes over the scanner
+      await page.evaluate(() => (window.cameraLog.blind = true));
+      await page.getByRole('button', { name: 'Start scanning' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Code scanner' });
+      await expect(sheet.getByRole('button', { name: order.at(-2) })).toBeVisible();
+      // the sheet has slid into place
+      await boxAtRest(page, sheet.getByRole('button', { name: 'Stop scanning' }));
+      const seen: { name: string; x: number; y: number }[] = [];
+      for (let i = 0; i < order.length; i += 1) {
+        await page.keyboard.press('Tab');
+        seen.push(
+          await page.evaluate(() => {
+            const at = document.activeElement as HTMLElement;
+            const box = at.getBoundingClientRect();
+            return {
+              name: at.getAttribute('aria-label') ?? at.textContent ?? '',
+              x: box.x,
+              y: box.y,
+            };
+          }),
+        );
+      }
+      expect(seen.map(({ name }) => name)).toEqual(order);
+      // and that is the order on screen: each stop right of the one before on its row, or below it
+      for (let i = 1; i < seen.length; i += 1) {
+        const [before, now] = [seen[i - 1]!, seen[i]!];
+        expect(
+          now.y > before.y + 20 || (Math.abs(now.y - before.y) <= 20 && now.x > before.x),
+        ).toBe(true);
+      }
+    });
+  }
 });
 
 test.describe('German', () => {

@@ -11,7 +11,7 @@ import {
   startButton,
   torchButton,
 } from './support/scanner_controls';
-import { centreOf, type Point, swipe, tap, tapAt } from './support/touch';
+import { centreOf, doubleTapAt, type Point, swipe, tap, tapAt } from './support/touch';
 import { pictureWays, pngFile } from './support/pictures';
 import { blankFrame, codeFrame, qrMatrix, writeY4m } from './support/video';
 import {
@@ -188,6 +188,31 @@ test.describe('a tap right after a close goes to what lies beneath', () => {
         'the tap landed while the entry was still closing',
       ).toBe('true');
       await done(page);
+    });
+  }
+});
+
+test.describe('two taps on end', () => {
+  test.use({ cameraVideo: writeY4m([blankFrame(640, 480, 128)]) });
+
+  // a double tap is one intent; a tap that comes a moment later is a new one, for what lies there
+  const gaps = [
+    { gapMs: 100, then: 'the home screen', scannerAfter: 0 },
+    { gapMs: 800, then: 'a new scanner', scannerAfter: 1 },
+  ];
+  for (const { gapMs, then, scannerAfter } of gaps) {
+    test(`${gapMs} ms apart leave ${then}`, async ({ page }) => {
+      await watchCamera(page);
+      await page.goto('./');
+      await heldStill(startButton(page));
+      await openScanner(page);
+      await doubleTapAt(page, await centreOf(endButton(page)), gapMs);
+      // the closed scanner has slid out: what is left is what the second tap did
+      await expect(
+        page.getByRole('dialog', { name: 'Code scanner', includeHidden: true }),
+      ).toHaveCount(scannerAfter);
+      await expect(startButton(page)).toBeVisible({ visible: scannerAfter === 0 });
+      await expect.poll(() => liveTracks(page)).toBe(scannerAfter);
     });
   }
 });

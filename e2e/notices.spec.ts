@@ -1,10 +1,10 @@
 /**
  * The short notice for a picture without a code: it never lies over a control or takes its taps,
- * on the home screen or over a sheet, and stays clear of the system's navigation area; a screen
- * reader hears it all the same.
+ * on the home screen or over a sheet, and stays clear of the system's navigation area; over the
+ * scanner it is seen in the scanner's free area; a screen reader hears it all the same.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
-import { test } from './support/camera';
+import { type CameraPlan, test, watchCamera } from './support/camera';
 import { pictureWays, pngFile } from './support/pictures';
 import { endButton, gotItButton, startButton } from './support/scanner_controls';
 import { boxAtRest } from './support/scanner_watch';
@@ -63,6 +63,10 @@ async function expectClearOfButtons(page: Page): Promise<void> {
 
 interface SheetCase {
   readonly sheet: string;
+  /** What the camera does. */
+  readonly camera?: CameraPlan;
+  /** The notice is seen over it, not only heard. */
+  readonly seen: boolean;
   /** From the home screen to the open sheet. */
   readonly open: (page: Page) => Promise<void>;
   /** The control at the sheet's bottom edge, where a notice would stand. */
@@ -72,6 +76,7 @@ interface SheetCase {
 const sheetCases: SheetCase[] = [
   {
     sheet: 'the scanner',
+    seen: true,
     open: async (page) => {
       await startButton(page).click();
       await expect(endButton(page)).toBeVisible();
@@ -79,7 +84,19 @@ const sheetCases: SheetCase[] = [
     control: endButton,
   },
   {
+    // which says that a picture can be pasted instead
+    sheet: 'the scanner with the camera refused',
+    camera: { fail: 'NotAllowedError' },
+    seen: true,
+    open: async (page) => {
+      await startButton(page).click();
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+    control: endButton,
+  },
+  {
     sheet: 'a result sheet',
+    seen: false,
     open: async (page) => {
       await pictureWays.paste(page, aCode());
       await expect(gotItButton(page)).toBeVisible();
@@ -94,20 +111,31 @@ test.use({
   viewport: { width: 320, height: 568 },
 });
 
+/** Seen whole on screen, not clipped down to a pixel for screen readers alone. */
+async function expectSeen(page: Page): Promise<void> {
+  await expect(notice(page)).toBeInViewport({ ratio: 1 });
+  const box = (await notice(page).boundingBox())!;
+  expect(box.width).toBeGreaterThan(100);
+  expect(box.height).toBeGreaterThan(20);
+}
+
 test.describe('a notice and an open sheet', () => {
-  for (const { sheet, open, control } of sheetCases) {
+  for (const { sheet, camera, seen, open, control } of sheetCases) {
     test(`a notice that comes while ${sheet} is open leaves its button free`, async ({ page }) => {
+      await watchCamera(page, camera);
       await home(page);
       await open(page);
       await pictureWays.paste(page, noCode());
       // heard: the alert is there for assistive technology, over the sheet
       await expect(notice(page)).toHaveText(noticeText);
       await expectClearOfButtons(page);
+      if (seen) await expectSeen(page);
       await control(page).click({ timeout: 2000 });
       await expect(control(page)).toHaveCount(0);
     });
 
     test(`a notice on screen when ${sheet} opens leaves its button free`, async ({ page }) => {
+      await watchCamera(page, camera);
       await home(page);
       await pictureWays.paste(page, noCode());
       await expect(notice(page)).toBeVisible();
@@ -115,6 +143,7 @@ test.describe('a notice and an open sheet', () => {
       // the sheet's button is in the page while the sheet still slides up from below the window
       await boxAtRest(page, control(page));
       await expectClearOfButtons(page);
+      if (seen) await expectSeen(page);
       await control(page).click({ timeout: 2000 });
       await expect(control(page)).toHaveCount(0);
     });

@@ -163,6 +163,64 @@ test.describe('a QR code held in view', () => {
     });
   }
 
+  /**
+   * Resolves once the decoder has answered `count` more frames that read a code (or none), or a
+   * sheet has opened: decoding pauses under it.
+   */
+  const moreFramesThat = (page: Page, read: boolean, count: number) =>
+    page
+      .evaluate(() => window.scannerWatch)
+      .then(({ decoded, sheetsOpened }) =>
+        page.waitForFunction(
+          ({ from, opened, read, count }) =>
+            window.scannerWatch.sheetsOpened > opened ||
+            window.scannerWatch.decoded.slice(from).filter((d) => d.found === read).length >= count,
+          { from: decoded.length, opened: sheetsOpened, read, count },
+        ),
+      );
+  const setLensCapped = (page: Page, capped: boolean) =>
+    page.evaluate((capped) => {
+      for (const track of window.cameraLog.tracks) track.enabled = !capped;
+    }, capped);
+
+  test('still in view after its sheet closed, it opens a new sheet only after a pause', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    await gotItButton(page).click();
+    await expect(resultHeading(page)).toHaveCount(0);
+    // the person is still aiming at it: frame after frame reads it, and no sheet loops open
+    await moreFramesThat(page, true, 4);
+    expect(await sheetsOpened(page)).toBe(1);
+    await expect(resultHeading(page)).toHaveCount(0);
+    // and once the pause is over, the same code opens a sheet of its own
+    await expect.poll(() => sheetsOpened(page)).toBe(2);
+    expect(await shownText(page)).toBe('Velmora 1');
+  });
+
+  test('taken out of view and back after its sheet closed, it opens a new sheet at once', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    await gotItButton(page).click();
+    await capLens(page);
+    await moreFramesThat(page, false, 4);
+    const from = await page.evaluate(() => window.scannerWatch.decoded.length);
+    await setLensCapped(page, false);
+    await expect.poll(() => sheetsOpened(page)).toBe(2);
+    // the first frame that reads it again opens the sheet (one more may have been on its way)
+    const readBefore = await page.evaluate(
+      (from) => window.scannerWatch.decoded.slice(from).filter((d) => d.found).length,
+      from,
+    );
+    expect(readBefore).toBeLessThanOrEqual(2);
+    expect(await shownText(page)).toBe('Velmora 1');
+  });
+
   test('going back past the scanner while a result shows closes both; nothing opens after', async ({
     page,
   }) => {

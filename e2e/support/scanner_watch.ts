@@ -60,12 +60,17 @@ export async function watchScanner(page: Page): Promise<void> {
     window.scannerWatchFrame = () => {
       watch.videoFrames += 1;
     };
+    // each heading once: a sheet's node that the page moves in the document (a closing sheet
+    // put back in its place among the body's children) is no new sheet
+    const headings = new WeakSet<Element>();
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
           if (!(node instanceof Element)) continue;
           for (const el of [node, ...node.querySelectorAll('h2')]) {
-            if (el.tagName === 'H2' && el.textContent === heading) watch.sheetsOpened += 1;
+            if (el.tagName !== 'H2' || el.textContent !== heading || headings.has(el)) continue;
+            headings.add(el);
+            watch.sheetsOpened += 1;
           }
         }
       }

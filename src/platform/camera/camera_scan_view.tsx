@@ -10,8 +10,9 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useRoute } from '../navigation/route_context';
 import { type ToolkitTexts, useToolkitTexts } from '../localization/toolkit_texts';
 import type { CameraController, CameraFacing } from './camera_controller';
@@ -33,6 +34,14 @@ export interface CameraScanViewProps {
   readonly onViewCreated: (controller: CameraController) => void;
   readonly overlay: ScanOverlaySettings;
   readonly overlayMargin?: EdgeInsets;
+  /**
+   * The band that the controls laid over the view leave free, as insets from the view's edges:
+   * what the view has to say (the camera starting, or why it cannot be opened) stands there and
+   * scrolls when it is longer, never under a control.
+   */
+  readonly wordsMargin?: EdgeInsets;
+  /** Laid out under the words in that band, and kept clear of them: a place for notices. */
+  readonly children?: ReactNode;
   readonly cameraFacing?: CameraFacing;
   /** Symbologies to report, as ZXing names them; empty for every one the decoder reads. */
   readonly formatsAllowed?: readonly string[];
@@ -93,7 +102,7 @@ export function startCameraFor({
 }
 
 export function CameraScanView(props: CameraScanViewProps) {
-  const { overlay, overlayMargin = zeroInsets } = props;
+  const { overlay, overlayMargin = zeroInsets, wordsMargin = zeroInsets } = props;
   const texts = useToolkitTexts();
   // the preview's video is the camera's own element, put in here when the view mounts
   const holder = useRef<HTMLDivElement>(null);
@@ -104,6 +113,11 @@ export function CameraScanView(props: CameraScanViewProps) {
   const [status, setStatus] = useState<CameraStatus>('starting');
   const [failure, setFailure] = useState<CameraFailure>('unavailable');
   const [mirrored, setMirrored] = useState(false);
+  // a try again under way, and one that failed: both said in the live region, and the button
+  // stays where it is, with the focus on it
+  const [retrying, setRetrying] = useState(false);
+  const [retryFailed, setRetryFailed] = useState(false);
+  const retryingNow = useRef(false);
   const session = useRef<CameraSession | null>(null);
   // a page or sheet that is closing still shows its slide out, but its camera stops at once, and
   // one that is still on its way is stopped the moment it arrives
@@ -127,6 +141,11 @@ export function CameraScanView(props: CameraScanViewProps) {
     started.listen((next, stream, why) => {
       setStatus(next);
       setFailure(why);
+      if (next !== 'starting') {
+        setRetryFailed(retryingNow.current && next === 'unavailable');
+        retryingNow.current = false;
+        setRetrying(false);
+      }
       const settings = stream?.getVideoTracks()[0]?.getSettings();
       // a front camera preview reads like a mirror; decoding uses the unmirrored frames
       setMirrored(settings?.facingMode === 'user');
@@ -143,9 +162,13 @@ export function CameraScanView(props: CameraScanViewProps) {
   }, []);
 
   const retry = () => {
-    setStatus('starting');
+    if (retryingNow.current) return;
+    retryingNow.current = true;
+    setRetrying(true);
+    setRetryFailed(false);
     void session.current?.start();
   };
+  const unavailable = status === 'unavailable';
 
   useEffect(() => {
     if (videoRef.current) videoRef.current.style.transform = mirrored ? 'scaleX(-1)' : '';
@@ -220,49 +243,95 @@ export function CameraScanView(props: CameraScanViewProps) {
       }}
     >
       <Box ref={holder} sx={{ position: 'absolute', inset: 0 }} />
+      {/* no window to aim with while there is no camera: its marks would cross the words */}
+      {!unavailable && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: overlayMargin.top,
+            right: overlayMargin.right,
+            bottom: overlayMargin.bottom,
+            left: overlayMargin.left,
+          }}
+        >
+          <ScanOverlay settings={overlay} />
+        </Box>
+      )}
       <Box
         sx={{
           position: 'absolute',
-          top: overlayMargin.top,
-          right: overlayMargin.right,
-          bottom: overlayMargin.bottom,
-          left: overlayMargin.left,
-        }}
-      >
-        <ScanOverlay settings={overlay} />
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          top: '50%',
-          transform: 'translateY(-50%)',
+          top: wordsMargin.top,
+          right: wordsMargin.right + 16,
+          bottom: wordsMargin.bottom,
+          left: wordsMargin.left + 16,
           display: 'flex',
           flexDirection: 'column',
-          alignItems: 'center',
-          gap: 2,
-          textAlign: 'center',
-          color: '#fff',
-          // the preview beneath keeps its own taps; only the button takes them here
+          // the preview beneath keeps its own taps; only the words and what is under them take
+          // any, while the camera is away
           pointerEvents: 'none',
         }}
       >
-        {/* a live region is heard when its text changes, not when it appears: it stays in place */}
-        <Box role="status">
-          {status === 'starting' && <Typography>{texts.cameraStarting}</Typography>}
-          {status === 'unavailable' &&
-            failureWords(texts, failure).map((line) => (
-              <Typography key={line} sx={{ mb: 1 }}>
-                {line}
-              </Typography>
-            ))}
+        <Box
+          sx={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            pointerEvents: unavailable ? 'auto' : 'none',
+            touchAction: 'pan-y',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Box
+            sx={{
+              // centred while it fits; from the top, and scrolled, once it does not
+              my: 'auto',
+              py: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 2,
+              textAlign: 'center',
+              color: '#fff',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {/* a live region is heard when its text changes, not when it appears: it stays in place */}
+            <Box role="status">
+              {unavailable && retryFailed && (
+                <Typography sx={{ mb: 1, fontWeight: 700 }}>
+                  {texts.cameraStillUnavailable}
+                </Typography>
+              )}
+              {(status === 'starting' || retrying) && (
+                <Typography sx={{ mb: 1 }}>{texts.cameraStarting}</Typography>
+              )}
+              {unavailable &&
+                failureWords(texts, failure).map((line) => (
+                  <Typography key={line} sx={{ mb: 1 }}>
+                    {line}
+                  </Typography>
+                ))}
+            </Box>
+            {unavailable && (
+              <Button
+                variant="outlined"
+                color="inherit"
+                onClick={retry}
+                // still focusable while it tries, so the focus stays on it
+                aria-disabled={retrying || undefined}
+                startIcon={
+                  retrying ? <CircularProgress size="1em" color="inherit" aria-hidden /> : undefined
+                }
+                sx={{ flexShrink: 0 }}
+              >
+                {texts.retry}
+              </Button>
+            )}
+          </Box>
         </Box>
-        {status === 'unavailable' && (
-          <Button variant="outlined" color="inherit" onClick={retry} sx={{ pointerEvents: 'auto' }}>
-            {texts.retry}
-          </Button>
-        )}
+        {props.children && <Box sx={{ flex: 'none', pointerEvents: 'auto' }}>{props.children}</Box>}
       </Box>
     </Box>
   );

@@ -24,6 +24,7 @@ import type { CameraController, CameraFacing, ScanListener } from './camera_cont
 import { type CameraFailure, cameraFailureOf } from './camera_failure';
 import { DecoderBridge } from '../decoding/decoder_bridge';
 import { FrameSource } from './frame_source';
+import { ReportPace } from './report_pace';
 import { candidates, isFirstGuess, judgeLens, listCameras } from './lens_choice';
 import {
   capabilitiesKnown,
@@ -89,6 +90,8 @@ export class CameraSession implements CameraController {
   private readonly decoder: DecoderBridge;
   private readonly frames: FrameSource;
   private readonly listeners = new Set<ScanListener>();
+  /** A code that stays in view is reported again only after a pause. */
+  private readonly pace = new ReportPace();
   /** A text read before anyone listened. */
   private unheard: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -119,12 +122,14 @@ export class CameraSession implements CameraController {
       formats,
       (text) => {
         this.endAutoZoom();
+        if (!this.pace.read(text)) return;
         // read before the view listens (the first frame can come while its sheet is being
         // drawn): kept for the view's first listener
         if (!this.listeners.size) this.unheard = text;
         for (const listener of [...this.listeners]) listener(text);
       },
       (small) => this.onUnread(small),
+      () => this.pace.none(),
     );
     this.decoder.start();
     this.frames = new FrameSource({ video, decoder: this.decoder, windowSide, signal });
@@ -143,7 +148,9 @@ export class CameraSession implements CameraController {
 
   /** While paused (a result is showing) the camera stays live but nothing is decoded. */
   pause(paused: boolean): void {
-    if (!this.released) this.frames.pause(paused);
+    if (this.released) return;
+    this.frames.pause(paused);
+    if (!paused) this.pace.resume();
   }
 
   scanEvents(listener: ScanListener): () => void {

@@ -82,12 +82,14 @@ export class DecoderBridge {
    * `formats`: the symbologies to report; empty for every one the decoder reads. `onText` hears
    * the text of every frame in which a code was found, whichever way the frame came; pictures
    * answer through their own promise. `onUnread` hears of each frame with a code found but not
-   * read, and whether its modules were too small.
+   * read, and whether its modules were too small; `onNone` of each frame that read no code, so
+   * that a code's leaving the view can be told.
    */
   constructor(
     private readonly formats: readonly string[] = [],
     private readonly onText: (text: string) => void = () => undefined,
     private readonly onUnread: (small: boolean) => void = () => undefined,
+    private readonly onNone: () => void = () => undefined,
   ) {}
 
   private worker: Worker | null = null;
@@ -224,8 +226,13 @@ export class DecoderBridge {
     }
     if (message.type !== 'decoded' || this.released) return;
     if (message.id !== null && this.pending?.id === message.id) this.settle();
-    if (message.text !== null && !this.paused) this.onText(message.text);
-    else if (message.unread && !this.paused) this.onUnread(message.unread === 'small');
+    if (this.paused) return;
+    if (message.text !== null) {
+      this.onText(message.text);
+      return;
+    }
+    if (message.unread) this.onUnread(message.unread === 'small');
+    this.onNone();
   }
 
   private settlePictures(): void {

@@ -29,6 +29,7 @@ const en = {
   cameraPictureInstead:
     'You can also paste a picture of a code, or share one to the installed app.',
   cameraStarting: 'Starting camera…',
+  cameraStillUnavailable: 'Tried again: the camera still could not be opened.',
   loadFailed: 'This part of the app could not be loaded.',
   retry: 'Try again',
   scanResult: 'Scanned text',
@@ -63,6 +64,7 @@ const de: ToolkitTexts = {
   cameraPictureInstead:
     'Sie können auch ein Bild mit einem Code einfügen oder es mit der installierten App teilen.',
   cameraStarting: 'Kamera wird gestartet …',
+  cameraStillUnavailable: 'Erneut versucht: Die Kamera konnte weiterhin nicht geöffnet werden.',
   loadFailed: 'Dieser Teil der App konnte nicht geladen werden.',
   retry: 'Erneut versuchen',
   scanResult: 'Gescannter Text',

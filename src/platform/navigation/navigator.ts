@@ -10,6 +10,7 @@
  */
 import type { ReactNode } from 'react';
 import type { ToolkitTexts } from '../localization/toolkit_texts';
+import { ClosingTaps } from './closing_tap';
 
 export type RouteKind = 'page' | 'sheet' | 'modal' | 'layer';
 
@@ -171,6 +172,7 @@ export class NavigatorStack {
   private traversing = false;
   private batching = false;
   private readonly browser: HistoryShape;
+  private readonly taps = new ClosingTaps();
 
   constructor() {
     this.browser = browserHistory();
@@ -181,8 +183,12 @@ export class NavigatorStack {
   /** Starts following the browser history; returns the detach. */
   attach(): () => void {
     window.addEventListener('popstate', this.onPopState);
+    const detachTaps = this.taps.attach();
     this.reconcile();
-    return () => window.removeEventListener('popstate', this.onPopState);
+    return () => {
+      window.removeEventListener('popstate', this.onPopState);
+      detachTaps();
+    };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -244,6 +250,7 @@ export class NavigatorStack {
    */
   close(entry: Entry, value?: unknown): void {
     if (!entry.open) return;
+    this.taps.noteClose();
     const open = this.openEntries();
     const above = open.slice(open.indexOf(entry) + 1);
     if (above.length) {

@@ -5,8 +5,10 @@
  *
  * The notice never lies over a control: on the screen that mounts the reader it stands above the
  * element named by `clearOf` (the screen's lowest control) and clear of the system's navigation
- * area; while a page, sheet, dialog or drawer is open above that screen it is put out of sight,
- * since their controls reach to every edge, and it is still there for a screen reader.
+ * area; while a page, sheet, dialog or drawer is open above that screen it stands in that entry's
+ * notice area (`NoticeArea`), a free part of its layout, and where the entry on top has none it
+ * is put out of sight, since their controls reach to every edge. A screen reader hears it all
+ * the same.
  */
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
@@ -14,12 +16,14 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { useToolkitTexts } from '../localization/toolkit_texts';
 import { useNavigator } from '../navigation/route_context';
+import { noticeAreaOnTop, useNoticeAreaOnTop } from '../widgets/notice_area';
 import { useScreenSize } from '../widgets/screen_size';
 import { watchPictures } from './picture_intake';
 
@@ -36,6 +40,14 @@ const visuallyHidden = {
   overflow: 'hidden',
   clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
+} as const;
+/** In an entry's notice area: in its layout, not laid over the screen. */
+const inArea = {
+  position: 'relative',
+  inset: 'auto',
+  transform: 'none',
+  justifyContent: 'center',
+  py: 1,
 } as const;
 const putAway = {
   ...visuallyHidden,
@@ -60,6 +72,7 @@ export function PictureReader({
   const navigator = useNavigator();
   const covered = useSyncExternalStore(navigator.subscribe, () => navigator.depth > 0);
   const screen = useScreenSize();
+  const areaOnTop = useNoticeAreaOnTop();
   // each notice is a new one, even when the last has not gone yet
   const [notice, setNotice] = useState(0);
   const [open, setOpen] = useState(false);
@@ -80,6 +93,15 @@ export function PictureReader({
       }),
     [],
   );
+  // in the entry's notice area only while a notice shows; and found when needed, not kept here,
+  // so that nothing here holds the elements of an entry that has closed
+  const placed = covered && open && areaOnTop !== null;
+  const container = useMemo(
+    () => (placed ? () => noticeAreaOnTop() : undefined),
+    // another area on top is another place
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [placed, areaOnTop],
+  );
   // placed before the notice is painted, and again when the screen turns
   useLayoutEffect(() => {
     const node = snackbar.current;
@@ -92,9 +114,10 @@ export function PictureReader({
     const above = top === undefined ? 0 : Math.max(0, window.innerHeight - top);
     node.style.bottom = `max(calc(${gap}px + env(safe-area-inset-bottom)), ${above + gap}px)`;
   }, [open, covered, notice, clearOf, screen]);
-  // in a portal of its own: an open sheet hides its siblings from assistive technology, not it
+  // in a portal of its own: an open sheet hides its siblings from assistive technology, not it;
+  // in the notice area, it is part of the entry on top
   return (
-    <Portal>
+    <Portal container={container}>
       <Snackbar
         key={notice}
         open={open}
@@ -104,7 +127,7 @@ export function PictureReader({
         }}
         message={texts.noCodeInPicture}
         ref={snackbar}
-        sx={covered ? putAway : undefined}
+        sx={placed ? inArea : covered ? putAway : undefined}
       />
     </Portal>
   );

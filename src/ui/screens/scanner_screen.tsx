@@ -7,7 +7,7 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TranslatedLabel } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import {
@@ -22,6 +22,8 @@ import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overl
 import { useCloseEntry, useNavigator, useRoute } from '../../platform/navigation/route_context';
 import { useToolkitTexts } from '../../platform/localization/toolkit_texts';
 import { PrimaryActionButton } from '../primary_action_button';
+import { useFreeBand } from '../../platform/widgets/free_band';
+import { NoticeArea } from '../../platform/widgets/notice_area';
 import { safeAreaPadding } from '../../platform/widgets/safe_area';
 import { touchTarget } from '../../platform/widgets/touch_target';
 import { resultRoute, WarmResultPage } from './result_screen';
@@ -36,14 +38,29 @@ const overlay: ScanOverlaySettings = {
   cutOutBottomOffset: 0,
 };
 
-/** Places a child at a relative position: -1 is the left or top edge, +1 the right or bottom. */
-function Aligned({ x, y, children }: { x: number; y: number; children: ReactNode }) {
+/**
+ * Places a child at a relative position: -1 is the left or top edge, +1 the right or bottom. It is
+ * laid over the camera view, whatever the order of the document.
+ */
+function Aligned({
+  x,
+  y,
+  ref,
+  children,
+}: {
+  x: number;
+  y: number;
+  ref?: Ref<HTMLDivElement>;
+  children: ReactNode;
+}) {
   const fx = ((x + 1) / 2) * 100;
   const fy = ((y + 1) / 2) * 100;
   return (
     <Box
+      ref={ref}
       sx={{
         position: 'absolute',
+        zIndex: 1,
         left: `${fx}%`,
         top: `${fy}%`,
         transform: `translate(-${fx}%, -${fy}%)`,
@@ -93,6 +110,9 @@ export function startScannerCamera(): CameraStart {
 
 /** Starts the scanner's decoder ahead of its opening, for the camera's first frame. */
 export const warmScannerDecoder = () => warmDecoder(formatsAllowed);
+
+/** Room between the words of the camera view and the controls above and below them. */
+const wordsGap = 8;
 
 /** Holds the live camera while the sheet is open; every opening starts afresh. */
 export function ScannerScreen({ camera }: { camera?: CameraStart }) {
@@ -156,33 +176,50 @@ export function ScannerScreen({ camera }: { camera?: CameraStart }) {
   // yet when the finger lands on end
   const endAction = useCloseEntry();
 
+  // what the camera view has to say stands between the top controls and the end button
+  const body = useRef<HTMLDivElement>(null);
+  const torch = useRef<HTMLDivElement>(null);
+  const cameraSwitch = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const band = useFreeBand(body, [torch, cameraSwitch], [end]);
+  const wordsMargin = useMemo(
+    () => ({ top: band.top + wordsGap, right: 0, bottom: band.bottom + wordsGap, left: 0 }),
+    [band],
+  );
+
   // the same elements at every render that changes only the route (a result opening above, or
-  // closing): the controls then are not drawn anew, and the result sheet opens sooner
+  // closing): the controls then are not drawn anew, and the result sheet opens sooner. The
+  // document's order is the order in which they are seen, left to right and top to bottom, so
+  // that the keyboard goes from one to the next as the eye does.
   return useMemo(
     () => (
       <Box sx={{ height: '100%', boxSizing: 'border-box', bgcolor: '#000', ...safeAreaPadding }}>
-        <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+        <Box ref={body} sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
           <WarmResultPage />
+          <Aligned x={-0.8} y={-0.8} ref={cameraSwitch}>
+            <GlyphButton label={texts.switchCamera} onClick={cameraAction}>
+              <CameraswitchIcon />
+            </GlyphButton>
+          </Aligned>
+          <Aligned x={0.8} y={-0.8} ref={torch}>
+            <GlyphButton label={texts.torch} pressed={_flashOn} onClick={torchAction}>
+              {_flashOn ? <FlashOffIcon /> : <FlashOnIcon />}
+            </GlyphButton>
+          </Aligned>
           <CameraScanView
             key={_qrKey}
             onViewCreated={_onQRViewCreated}
             overlay={overlay}
             overlayMargin={zeroInsets}
+            wordsMargin={wordsMargin}
             cameraFacing={cameraFacing}
             formatsAllowed={formatsAllowed}
             camera={camera}
-          />
-          <Aligned x={0.8} y={-0.8}>
-            <GlyphButton label={texts.torch} pressed={_flashOn} onClick={torchAction}>
-              {_flashOn ? <FlashOffIcon /> : <FlashOnIcon />}
-            </GlyphButton>
-          </Aligned>
-          <Aligned x={-0.8} y={-0.8}>
-            <GlyphButton label={texts.switchCamera} onClick={cameraAction}>
-              <CameraswitchIcon />
-            </GlyphButton>
-          </Aligned>
-          <Aligned x={0} y={0.8}>
+          >
+            {/* a picture pasted here that holds no code says so where it can be seen */}
+            <NoticeArea />
+          </CameraScanView>
+          <Aligned x={0} y={0.8} ref={end}>
             <PrimaryActionButton ref={endButton} onClick={endAction}>
               <TranslatedLabel k="end" />
             </PrimaryActionButton>
@@ -190,6 +227,16 @@ export function ScannerScreen({ camera }: { camera?: CameraStart }) {
         </Box>
       </Box>
     ),
-    [_qrKey, _onQRViewCreated, camera, texts, _flashOn, torchAction, cameraAction, endAction],
+    [
+      _qrKey,
+      _onQRViewCreated,
+      camera,
+      texts,
+      _flashOn,
+      torchAction,
+      cameraAction,
+      endAction,
+      wordsMargin,
+    ],
   );
 }
