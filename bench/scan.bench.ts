@@ -21,7 +21,16 @@ import { watchScanner } from '../e2e/support/scanner_watch';
 import { servePreview } from '../e2e/support/server';
 import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { qrMatrix } from '../e2e/support/video';
-import { benchContext, median, outDir, quantile, round, setting, writeResult } from './support';
+import {
+  benchContext,
+  judgeGoals,
+  median,
+  outDir,
+  quantile,
+  round,
+  setting,
+  writeResult,
+} from './support';
 
 const trials = setting('SCAN_TRIALS', 20, 3);
 const scanSeconds = setting('SCAN_SECONDS', 10, 2);
@@ -317,9 +326,10 @@ try {
     'worker time per frame, p95 (ms)': { value: result.scanning.workerMsPerFrame.p95, target: '' },
   });
   writeResult('scan', result);
-  const ok =
-    result.firstFrameToSheetPaintMs.median <= 50 && result.scanning.longTasksOver50ms === 0;
-  if (!ok) process.exitCode = 1;
+  judgeGoals('scan', {
+    'code frame to sheet painted, median ≤ 50 ms': result.firstFrameToSheetPaintMs.median <= 50,
+    'no long task while scanning': result.scanning.longTasksOver50ms === 0,
+  });
 } finally {
   await browser.close();
   server.stop();
