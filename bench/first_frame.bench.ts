@@ -11,7 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium';
 import { startButton } from '../e2e/support/scanner_controls';
 import { servePreview } from '../e2e/support/server';
-import { benchContext, median, outDir, setting, writeResult } from './support';
+import { benchContext, judgeGoals, median, outDir, setting, writeResult } from './support';
 
 declare global {
   interface Window {
@@ -137,4 +137,8 @@ writeResult('first_frame', {
   fromCacheMs: { median: warmMs, all: warm.map(Math.round) },
   timeGoalMs,
 });
-process.exitCode = gzipKB <= sizeGoalKB && coldMs <= timeGoalMs && warmMs <= timeGoalMs ? 0 : 1;
+judgeGoals('first_frame', {
+  [`first frame's JavaScript ≤ ${sizeGoalKB} KB`]: gzipKB <= sizeGoalKB,
+  [`first visit ≤ ${timeGoalMs} ms`]: coldMs <= timeGoalMs,
+  [`start from the cache ≤ ${timeGoalMs} ms`]: warmMs <= timeGoalMs,
+});

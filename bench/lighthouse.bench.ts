@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/support/chromium';
 import { freePort, servePreview } from '../e2e/support/server';
-import { keepNames, outDir, writeResult } from './support';
+import { judgeGoals, keepNames, outDir, writeResult } from './support';
 
 const goals: Record<string, number> = {
   performance: 95,
@@ -130,10 +130,12 @@ try {
     metrics,
     installability,
   });
-  const missed = scored.some(({ goal, score }) => score < goal);
-  const notInstallable =
-    installability.installabilityErrors.length > 0 || installability.manifestErrors.length > 0;
-  process.exitCode = missed || notInstallable ? 1 : 0;
+  judgeGoals('lighthouse', {
+    ...Object.fromEntries(scored.map(({ id, goal, score }) => [`${id} ≥ ${goal}`, score >= goal])),
+    installable:
+      installability.installabilityErrors.length === 0 &&
+      installability.manifestErrors.length === 0,
+  });
 } finally {
   await browser.close();
   server.stop();

@@ -23,8 +23,9 @@ if (!chosen.length) {
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// how long each took, and how it ended (a bench ends with an error for a fault, or for a goal it
-// missed): a quick run is there to show that every one works
+// how long each took, and how it ended (a bench ends with an error for a fault, and in a full run
+// for a goal it missed; a quick run prints the goals it missed and goes on): a quick run is there
+// to show that every one works
 const ran: { name: string; seconds: number; status: number | null }[] = [];
 for (const name of chosen) {
   console.log(`\n=== ${name} ===`);

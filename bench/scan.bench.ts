@@ -3,11 +3,13 @@
 // worker's rate and time per frame.
 //
 // The camera is a 1280x720 canvas stream that the page draws every frame: a busy grey texture,
-// with a code on top when a trial wants one. The clock starts when the page is told of the first
-// video frame that holds the code (the frame callback of the app's video, the same one the app
-// uses). Beside it: from the frame's presentation to the compositor, which adds the browser's wait
-// for its next rendering step, and from drawing the code onto the canvas, which adds the capture
-// pipeline too.
+// with a code on top when a trial wants one. The clock starts at the capture of the first camera
+// frame that holds the code, as the frame callback of the app's video reports it (its
+// `captureTime`, else its presentation). The app's decoder reads the camera's own frames, not the
+// preview's, so a sheet may open before the preview has shown the code: each trial is timed once
+// both have happened, not when the sheet opens. Beside it: from the frame's presentation to the
+// compositor, which adds the browser's wait for its next rendering step, and from drawing the code
+// onto the canvas, which adds the capture pipeline too.
 //
 // BENCH_DIST=folder serves another build folder than dist (parallel checkouts build their own).
 // SCAN_TRIALS and SCAN_SECONDS shorten a run (defaults 20 and 10).
@@ -19,7 +21,16 @@ import { watchScanner } from '../e2e/support/scanner_watch';
 import { servePreview } from '../e2e/support/server';
 import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { qrMatrix } from '../e2e/support/video';
-import { benchContext, median, outDir, quantile, round, setting, writeResult } from './support';
+import {
+  benchContext,
+  judgeGoals,
+  median,
+  outDir,
+  quantile,
+  round,
+  setting,
+  writeResult,
+} from './support';
 
 const trials = setting('SCAN_TRIALS', 20, 3);
 const scanSeconds = setting('SCAN_SECONDS', 10, 2);
@@ -48,13 +59,28 @@ interface Painted {
   decodedToPainted: number;
 }
 
+/** The first frame of the app's video that held a code: captured, presented. */
+interface Arrival {
+  capturedAt: number;
+  presentedAt: number;
+}
+
+/** A result sheet's first paint, and what the clock knew of its code by then. */
+interface Paint {
+  code: number;
+  drawnAt: number;
+  /** When the worker's answer that found the code reached the page; 0 for none seen. */
+  foundAt: number;
+  paintedAt: number;
+}
+
 interface ScanBench {
   code: number;
   codeDrawnAt: number;
-  codeArrivedAt: number;
-  codePresentedAt: number;
+  /** By code: the first frame that held it, once the app's video has presented it. */
+  arrivals: Record<number, Arrival>;
   pendingCode: number;
-  painted: Painted[];
+  painted: Paint[];
   longTasks: [number, number][];
 }
 
@@ -89,8 +115,7 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
   const bench: ScanBench = {
     code: -1,
     codeDrawnAt: 0,
-    codeArrivedAt: 0,
-    codePresentedAt: 0,
+    arrivals: {},
     pendingCode: -1,
     painted: [],
     longTasks: [],
@@ -109,13 +134,16 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
   // watches the app's video for the first frame whose quiet zone is white
   const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
   window.scanBenchFrame = (video, now, metadata) => {
-    if (bench.code < 0 || bench.codeArrivedAt) return;
+    if (bench.code < 0 || bench.arrivals[bench.code]) return;
     const { left, top } = codeBox(bench.code);
     probe.drawImage(video, left + 2 * scale, top + 2 * scale, 1, 1, 0, 0, 1, 1);
     const [red = 0] = probe.getImageData(0, 0, 1, 1).data;
     if (red > 240) {
-      bench.codeArrivedAt = performance.now();
-      bench.codePresentedAt = Math.min(now, metadata.presentationTime ?? now);
+      const presentedAt = Math.min(now, metadata.presentationTime ?? now);
+      bench.arrivals[bench.code] = {
+        capturedAt: metadata.captureTime ?? presentedAt,
+        presentedAt,
+      };
     }
   };
   let frame = 0;
@@ -124,8 +152,6 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
     context.drawImage(texture, -(frame % 16), -((frame >> 4) % 16));
     if (bench.pendingCode !== bench.code) {
       bench.code = bench.pendingCode;
-      bench.codeArrivedAt = 0;
-      bench.codePresentedAt = 0;
       if (bench.code >= 0) bench.codeDrawnAt = performance.now();
     }
     if (bench.code >= 0) {
@@ -162,21 +188,13 @@ function pageSetup({ width, height, codes }: { width: number; height: number; co
     );
     for (const heading of headings) {
       heading.dataset.seen = '1';
-      const { codeDrawnAt, codeArrivedAt, codePresentedAt } = bench;
+      const { code, codeDrawnAt: drawnAt } = bench;
       // the first code the worker read since this one was drawn
-      const foundAt =
-        window.scannerWatch.decoded.find((d) => d.found && d.at >= codeDrawnAt)?.at ?? 0;
+      const foundAt = window.scannerWatch.decoded.find((d) => d.found && d.at >= drawnAt)?.at ?? 0;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          const paintedAt = performance.now();
-          bench.painted.push({
-            fromArrival: paintedAt - codeArrivedAt,
-            fromDrawing: paintedAt - codeDrawnAt,
-            fromPresentation: paintedAt - codePresentedAt,
-            arrivalToDecoded: foundAt - codeArrivedAt,
-            decodedToPainted: paintedAt - foundAt,
-          });
+          bench.painted.push({ code, drawnAt, foundAt, paintedAt: performance.now() });
         };
         channel.port2.postMessage(0);
       });
@@ -216,7 +234,22 @@ try {
     const before = await page.evaluate(() => window.scanBench.painted.length);
     await page.evaluate((code) => (window.scanBench.pendingCode = code), i);
     await page.waitForFunction((n) => window.scanBench.painted.length > n, before);
-    samples.push(await page.evaluate(() => window.scanBench.painted.at(-1)!));
+    // the preview may show the code only after its sheet has opened
+    await page.waitForFunction((code) => !!window.scanBench.arrivals[code], i);
+    samples.push(
+      await page.evaluate(() => {
+        const { painted, arrivals } = window.scanBench;
+        const { code, drawnAt, foundAt, paintedAt } = painted.at(-1)!;
+        const { capturedAt, presentedAt } = arrivals[code]!;
+        return {
+          fromArrival: paintedAt - capturedAt,
+          fromDrawing: paintedAt - drawnAt,
+          fromPresentation: paintedAt - presentedAt,
+          arrivalToDecoded: foundAt - capturedAt,
+          decodedToPainted: paintedAt - foundAt,
+        };
+      }),
+    );
     const shown = await controls.resultText(page).textContent();
     if (shown !== payloads[i]) throw new Error(`trial ${i}: read ${shown}`);
     await page.evaluate(() => (window.scanBench.pendingCode = -1));
@@ -293,9 +326,10 @@ try {
     'worker time per frame, p95 (ms)': { value: result.scanning.workerMsPerFrame.p95, target: '' },
   });
   writeResult('scan', result);
-  const ok =
-    result.firstFrameToSheetPaintMs.median <= 50 && result.scanning.longTasksOver50ms === 0;
-  if (!ok) process.exitCode = 1;
+  judgeGoals('scan', {
+    'code frame to sheet painted, median ≤ 50 ms': result.firstFrameToSheetPaintMs.median <= 50,
+    'no long task while scanning': result.scanning.longTasksOver50ms === 0,
+  });
 } finally {
   await browser.close();
   server.stop();

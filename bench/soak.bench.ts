@@ -1,25 +1,25 @@
 // Long runs in one page, in headless Chromium with a fake camera that shows a QR code:
 //  - what each opening of the scanner and each scan cycle (a result sheet opened by the code over
 //    the live camera, closed by its button) leaves behind, in runs of their own (the camera
-//    blinded for the openings): after 10 of them as a warm-up, at the 120th and at the 240th
-//    (SOAK_WARMUP, SOAK_REPEATS and twice that), after a collection: the page's JS objects, DOM
-//    nodes and event listeners; the whole heap (the JS heap and the browser's own objects), with
-//    what compiled code takes of it; and the browser's native objects by constructor, with those
-//    that grow from the 120th to the 240th;
+//    blinded for the openings): after 10 of them as a warm-up, at the 300th and at the 600th
+//    (SOAK_WARMUP, SOAK_REPEATS and twice that: the first half and the second), after a
+//    collection: the page's JS objects, DOM nodes and event listeners; the whole heap (the JS heap
+//    and the browser's own objects), with what compiled code takes of it, per half and per opening
+//    or cycle; and the browser's native objects by constructor, with those that grow in the second
+//    half. SOAK_STRETCHES=4 goes on to the 1,200th, to see whether what grows levels off;
 //  - scan cycles, then openings and closings of the scanner: JS heap after a collection at start
 //    and end, live camera tracks and decode workers left after the last close;
 //  - a burst: the code stays in view at 30 fps with the result sheet left open: sheets on screen,
 //    sheets opened, heap, event listeners and DOM nodes over time;
 //  - start-up time with hostile translation files (huge, deeply nested, alias bomb, BOM + CR LF).
 //
-// Goals: per opening and per scan cycle, the warm-up to the 120th adds at most 2 % to the JS
-// objects and leaves as many nodes and listeners, and the 120th to the 240th adds at most 1 % to
-// the whole heap; heap growth at most 5 % over the long run, no live track, at most one idle
-// decode worker; one sheet, and flat listener and node counts during the burst; the first frame
-// within 2 s.
+// Goals: per opening and per scan cycle, the first half adds at most 2 % to the JS objects and
+// leaves as many nodes and listeners, and the second half adds at most 1 % to the whole heap;
+// heap growth at most 5 % over the long run, no live track, at most one idle decode worker; one
+// sheet, and flat listener and node counts during the burst; the first frame within 2 s.
 //
 // SOAK_CYCLES, SOAK_OPENINGS and SOAK_BURST_SECONDS shorten a run (defaults 500, 100, 60;
-// with BENCH_QUICK=1, 3, 3, 10); SOAK_WARMUP and SOAK_REPEATS the per-opening runs (10, 120;
+// with BENCH_QUICK=1, 3, 3, 10); SOAK_WARMUP and SOAK_REPEATS the per-opening runs (10, 300;
 // quick 1, 2). A quick run also warms the long run up with fewer scans and openings, and starts
 // with hostile translation files of 1 MB instead of 10 MB.
 // BENCH_DIST=folder serves another build folder than dist.
@@ -34,13 +34,15 @@ import {
 import { capLens, watchScanner, workersLeft } from '../e2e/support/scanner_watch';
 import { servePreview } from '../e2e/support/server';
 import { codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
-import { benchContext, outDir, quick, setting, writeResult } from './support';
+import { benchContext, judgeGoals, outDir, quick, setting, writeResult } from './support';
 
 const cycles = setting('SOAK_CYCLES', 500, 3);
 const openings = setting('SOAK_OPENINGS', 100, 3);
 const burstSeconds = setting('SOAK_BURST_SECONDS', 60, 10);
 const warmUp = setting('SOAK_WARMUP', 10, 1);
-const repeats = setting('SOAK_REPEATS', 120, 2);
+const repeats = setting('SOAK_REPEATS', 300, 2);
+/** How many stretches of `repeats` the per-opening runs go on for after the warm-up. */
+const stretches = Math.max(2, setting('SOAK_STRETCHES', 2, 2));
 /** The long run's warm-up: scans, then openings. */
 const warmScans = quick ? 2 : 10;
 const warmOpenings = quick ? 1 : 5;
@@ -298,13 +300,33 @@ async function tap(page: Page, label: string) {
   await page.mouse.click(x, y);
 }
 
+/** What the whole heap gained over one stretch of openings or scan cycles. */
+function stretch(from: { mark: number; summary: Census }, to: { mark: number; summary: Census }) {
+  const kb = (a: number, b: number) => +((b - a) * 1024).toFixed(1);
+  const count = to.mark - from.mark;
+  return {
+    from: from.mark,
+    to: to.mark,
+    wholeHeapMB: [from.summary.wholeHeapMB, to.summary.wholeHeapMB],
+    wholeHeapGrowthPercent: growthPercent(from.summary.wholeHeapMB, to.summary.wholeHeapMB),
+    kbEach: +(kb(from.summary.wholeHeapMB, to.summary.wholeHeapMB) / count).toFixed(2),
+    // of that, the engine's compiled code and all the rest
+    codeKB: kb(from.summary.codeMB, to.summary.codeMB),
+    lessCodeKB: kb(from.summary.lessCodeMB, to.summary.lessCodeMB),
+  };
+}
+
+type Census = Awaited<ReturnType<typeof heapAfterCollection>> &
+  Omit<HeapCensus, 'natives'> & { lessCodeMB: number };
+
 /**
  * What each opening of the scanner (`openings`) or each scan cycle (`sheets`) leaves behind: the
- * page after `warmUp` of them, at the `repeats`th and at twice that.
+ * page after `warmUp` of them, at the `repeats`th, at twice that (the first and second halves),
+ * and on for `stretches` stretches of `repeats`.
  */
 async function perOpeningRun(browser: Browser, url: string, what: 'openings' | 'sheets') {
   const { context, page, cdp } = await probedPage(browser, url);
-  const measure = async () => {
+  const measure = async (): Promise<{ summary: Census; natives: HeapCensus['natives'] }> => {
     // the last sheet's exit slide and whatever it schedules have ended
     await page.waitForTimeout(1000);
     const heap = await heapAfterCollection(cdp, page);
@@ -335,16 +357,20 @@ async function perOpeningRun(browser: Browser, url: string, what: 'openings' | '
     await startButton(page).click();
     await resultHeading(page).waitFor();
   }
-  const marks = [warmUp, repeats, 2 * repeats].sort((a, b) => a - b);
-  const at: Awaited<ReturnType<typeof measure>>[] = [];
+  const marks = [warmUp, ...Array.from({ length: stretches }, (_, i) => (i + 1) * repeats)].sort(
+    (a, b) => a - b,
+  );
+  const at: (Awaited<ReturnType<typeof measure>> & { mark: number })[] = [];
   for (const mark of marks) {
     for (; done < mark; done += 1) await once();
-    at.push(await measure());
+    at.push({ mark, ...(await measure()) });
   }
   await context.close();
   const [first, middle, last] = at;
   if (!first || !middle || !last) throw new Error('a mark of the per-opening run was not measured');
   return {
+    // the first half, the second, and any stretches after it
+    stretches: at.slice(1).map((to, i) => stretch(at[i]!, to)),
     warmUp,
     repeats,
     marks,
@@ -446,6 +472,13 @@ try {
   };
   for (const [what, run] of Object.entries(perOpening)) {
     const [w, m, e] = run.marks;
+    for (const [i, part] of run.stretches.entries())
+      console.log(
+        `${what}, ${['first half', 'second half'][i] ?? 'then'} (${part.from} -> ${part.to}): ` +
+          `whole heap ${part.wholeHeapMB.join(' -> ')} MB (${part.wholeHeapGrowthPercent} %, ` +
+          `${part.kbEach} KB each); compiled code ${part.codeKB} KB, the rest ` +
+          `${part.lessCodeKB} KB`,
+      );
     console.log(
       `${what}: ${w} -> ${m}: JS objects ${run.before.jsObjectsMB} -> ` +
         `${run.after.jsObjectsMB} MB (${run.jsObjectsGrowthPercent} %), JS heap with compiled code ` +
@@ -506,6 +539,7 @@ try {
     startWithin2s: Object.values(starts).every((ms) => ms <= 2000),
   };
   console.log('goals met:', verdict);
+  judgeGoals('soak', verdict);
   writeResult('soak', { perOpening, soak, burst, starts, verdict });
 } finally {
   await browser.close();

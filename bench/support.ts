@@ -19,6 +19,23 @@ export function setting(name: string, full: number, short: number): number {
   return value === undefined || value === '' ? (quick ? short : full) : Number(value);
 }
 
+/**
+ * How a bench ends on its goals: each missed one is printed, and a full run then fails. A quick run
+ * is there to show that the bench works and measures too little to judge by, so it ends well. A
+ * fault fails every run: an exception, or a run that measured nothing (which the bench reports by
+ * setting `process.exitCode` itself).
+ */
+export function judgeGoals(bench: string, goals: Record<string, boolean>): void {
+  const missed = Object.keys(goals).filter((goal) => !goals[goal]);
+  if (!missed.length) {
+    console.log(`${bench}: every goal met`);
+    return;
+  }
+  const verdict = quick ? 'a quick run measures too little to judge by' : 'the run fails';
+  console.log(`${bench}: goals missed (${verdict}): ${missed.join('; ')}`);
+  if (!quick) process.exitCode = 1;
+}
+
 export function writeResult(name: string, data: unknown): void {
   mkdirSync(join(here, 'results'), { recursive: true });
   writeFileSync(join(here, 'results', `${name}.json`), JSON.stringify(data, null, 2) + '\n');

@@ -1,8 +1,9 @@
 /**
  * What the scanner leaves alive in the page once it is closed, counted after a collection: the
  * objects of each kind that an opening or a scan cycle makes (the preview's video element, the
- * decode worker, the observers, the frames, the streams and their ports), from the third opening
- * to the thirteenth, and from the third result sheet to the thirteenth. Counts, not sizes: what
+ * decode worker, the observers, the frames, the streams and their ports, a result sheet's heading,
+ * the focus events of its coming and going), from the third opening to the thirteenth, and from
+ * the third result sheet to the thirteenth. Counts, not sizes: what
  * the heap weighs is the soak bench's to measure.
  *
  * Camera streams and tracks are left out of the counts: Chromium holds each camera request, and
@@ -29,6 +30,10 @@ const kinds = [
   'MediaStreamTrackProcessor',
   'ReadableStream',
   'AbortController',
+  // one in each result sheet: a closed sheet held by anything is held whole
+  'HTMLHeadingElement',
+  // an event keeps its target and the element the focus went to or came from
+  'FocusEvent',
 ] as const;
 
 type Counts = Partial<Record<(typeof kinds)[number], number>>;
