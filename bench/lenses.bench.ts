@@ -3,8 +3,9 @@
 // - tap to text: from the tap on start to the result painted, with a code held close, on every
 //   simulated phone; how many cameras were opened on the way and the most live at once;
 // - small codes: read rate and tap to text against the size of a module (0.8 to 3 px in a
-//   720-line picture at 1x zoom), on a phone whose lens zooms and on the same lens without zoom
-//   (automatic zoom on and off), in 720p and 1080p frames;
+//   720-line picture at 1x zoom), held by a hand and also softened as optics do, on a phone whose
+//   lens zooms and on the same lens without zoom (automatic zoom on and off), in 720p and 1080p
+//   frames;
 // - the decode worker's time per frame with a small distant code in view, 720p and 1080p.
 //
 // All at full speed and at 4x CPU slowdown (BENCH_QUICK=1: at 4x only, qr-scanner on the one
@@ -35,12 +36,19 @@ const viewport = { width: 390, height: 844 };
 const payload = 'https://velmora.example/lenses/21';
 const matrix = qrMatrix(payload);
 const close: Scene = { matrix, distanceCm: 10, share: 0.5 };
-/** A code whose modules are `px` pixels in a 720-line picture of the main lens at 1x. */
-const far = (px: number): Scene => ({
+/**
+ * A code whose modules are `px` pixels in a 720-line picture of the main lens at 1x, held by a
+ * hand (it drifts and trembles by a fraction of a pixel from frame to frame), softened by
+ * `softPx` as a lens's optics soften it.
+ */
+const far = (px: number, softPx = 0): Scene => ({
   matrix,
   distanceCm: 150,
   share: ((matrix.width + 8) * px) / 720,
+  softPx,
 });
+/** Softened a little, as a phone's optics and processing do. */
+const soft = 0.7;
 
 type Subject = 'app' | 'qr-scanner';
 
@@ -217,7 +225,12 @@ try {
   }
   if (only.includes('small')) {
     const rows: Record<string, unknown> = {};
-    const sizes = quick ? [1.1] : [0.8, 1.1, 1.5, 2, 3];
+    const sizes = quick
+      ? [{ px: 1.1 }, { px: 1.1, softPx: soft }]
+      : [
+          ...[0.8, 1.1, 1.5, 2, 3].map((px) => ({ px })),
+          ...[1.1, 1.5].map((px) => ({ px, softPx: soft })),
+        ];
     const variants = [
       { name: 'app, auto zoom, 720p', subject: 'app', zoom: true, height: 720 },
       { name: 'app, no zoom, 720p', subject: 'app', zoom: false, height: 720 },
@@ -226,19 +239,21 @@ try {
       { name: 'qr-scanner, 720p', subject: 'qr-scanner', zoom: true, height: 720 },
     ] as const;
     for (const cpu of cpus)
-      for (const px of sizes)
+      for (const { px, softPx } of sizes)
         for (const v of variants.filter((v) => !quick || v.height === 720)) {
           const phone = oneLens(v.zoom, v.height);
           const row = await repeat(runs, () =>
-            show(browser, server.url, v.subject, phone, far(px), cpu),
+            show(browser, server.url, v.subject, phone, far(px, softPx), cpu),
           );
-          rows[`${px} px | ${v.name} | ${cpu}x`] = {
+          rows[`${px} px${softPx ? ' soft' : ''} | ${v.name} | ${cpu}x`] = {
             readPercent: row.readPercent,
             medianMs: row.medianMs,
             maxMs: row.maxMs,
           };
         }
-    console.log('\nA small code far away: module size in a 720-line picture at 1x');
+    console.log(
+      `\nA small code far away, held by hand: module size in a 720-line picture at 1x (soft: blurred ${soft} px)`,
+    );
     console.table(rows);
     result.smallCodes = rows;
   }
