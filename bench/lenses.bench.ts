@@ -48,7 +48,7 @@ const far = (px: number, softPx = 0): Scene => ({
   softPx,
 });
 /** Softened a little, as a phone's optics and processing do. */
-const soft = 0.7;
+const soft = 0.5;
 
 type Subject = 'app' | 'qr-scanner';
 
