@@ -15,7 +15,9 @@
  *
  * The back camera is the lens that reads a code held close (`lens_choice.ts`), chosen once for
  * the page's life and opened by its id from then on; only one camera is ever open, so each lens
- * tried is stopped before the next is opened. The torch is set again after every zoom change, as
+ * tried is stopped before the next is opened; a lens that passed on what it reports but does not
+ * read is given up for Android's default back camera (`lens_trial.ts`). The torch is set again
+ * after every zoom change, as
  * some engines turn it off then. A code found too small to read steps the zoom up, within the
  * lens's range and at most `autoZoomMost` times normal framing; a read, or a few seconds without
  * any code found, brings it back. A zoom the user pinched is left alone.
@@ -25,6 +27,7 @@ import { type CameraFailure, cameraFailureOf } from './camera_failure';
 import { DecoderBridge } from '../decoding/decoder_bridge';
 import { FrameSource } from './frame_source';
 import { candidates, isFirstGuess, judgeLens, listCameras } from './lens_choice';
+import { LensTrial } from './lens_trial';
 import {
   capabilitiesKnown,
   capabilitiesOf,
@@ -108,6 +111,7 @@ export class CameraSession implements CameraController {
   private autoReset: ReturnType<typeof setTimeout> | undefined;
   /** Why the last camera request was refused. */
   private failure: CameraFailure = 'unavailable';
+  private readonly trial = new LensTrial((track) => this.tryDefaultBack(track));
 
   constructor({ video, facing, formats, windowSide = 0, onStatus }: CameraSessionOptions) {
     this.video = video;
@@ -118,13 +122,17 @@ export class CameraSession implements CameraController {
     this.decoder = new DecoderBridge(
       formats,
       (text) => {
+        this.trial.read();
         this.endAutoZoom();
         // read before the view listens (the first frame can come while its sheet is being
         // drawn): kept for the view's first listener
         if (!this.listeners.size) this.unheard = text;
         for (const listener of [...this.listeners]) listener(text);
       },
-      (small) => this.onUnread(small),
+      (small) => {
+        this.trial.unread();
+        this.onUnread(small);
+      },
     );
     this.decoder.start();
     this.frames = new FrameSource({ video, decoder: this.decoder, windowSide, signal });
@@ -143,7 +151,9 @@ export class CameraSession implements CameraController {
 
   /** While paused (a result is showing) the camera stays live but nothing is decoded. */
   pause(paused: boolean): void {
-    if (!this.released) this.frames.pause(paused);
+    if (this.released) return;
+    this.frames.pause(paused);
+    this.trial.pause(paused);
   }
 
   scanEvents(listener: ScanListener): () => void {
@@ -215,6 +225,7 @@ export class CameraSession implements CameraController {
   release(): void {
     if (this.released) return;
     clearTimeout(this.autoReset);
+    this.trial.end();
     this.life.abort();
     this.listeners.clear();
     this.closeStream();
@@ -349,6 +360,21 @@ export class CameraSession implements CameraController {
     }, settleMs);
   }
 
+  /** A back lens on trial read nothing: Android's default back camera instead, where there is one. */
+  private tryDefaultBack(track: MediaStreamTrack): void {
+    void this.enqueue(async () => {
+      if (this.track !== track) return;
+      const openId = track.getSettings().deviceId ?? '';
+      const first = candidates(await listCameras(), openId)
+        .filter(isFirstGuess)
+        .slice(0, 1);
+      if (this.track !== track || !openId || first.length === 0) return;
+      this.closeStream();
+      const stream = await this.tryLenses(first, openId);
+      if (!stream || !(await this.show(stream, 'back'))) this.report('unavailable');
+    });
+  }
+
   /** Opens a camera of the given facing; false when none could be opened. */
   private async open(facing: CameraFacing): Promise<boolean> {
     if (this.released) return false;
@@ -387,6 +413,7 @@ export class CameraSession implements CameraController {
 
   /** A new track: focus, zoom and torch as they should be, again once its capabilities come. */
   private setUp(track: MediaStreamTrack): void {
+    if (this.facing === 'back') this.trial.begin(track);
     this.zoom = zoomRange(track)?.normal ?? 1;
     this.userZoomed = false;
     clearTimeout(this.autoReset);
@@ -476,6 +503,7 @@ export class CameraSession implements CameraController {
   }
 
   private closeStream(): void {
+    this.trial.end();
     this.frames.stop();
     stopTracks(this.stream);
     this.stream = null;
