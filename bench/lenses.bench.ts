@@ -10,7 +10,9 @@
 //
 // All at full speed and at 4x CPU slowdown (BENCH_QUICK=1: at 4x only, qr-scanner on the one
 // phone it reads on, a small code of 1.1 px and the worker in 720p frames). LENSES_RUNS (default 5) showings each; a showing not
-// read within LENSES_GIVE_UP_MS (default 6000) counts as not read. `--only=tap,small,worker`.
+// read within LENSES_GIVE_UP_MS (default 6000) counts as not read. `--only=tap,small,worker`;
+// `--subjects=app` leaves the peer out; `--sizes=1.1,1.5s` takes those module sizes of the small
+// codes (`s`: softened).
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -27,6 +29,14 @@ const args = process.argv.slice(2);
 const flag = (name: string, fallback: string) =>
   args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 const only = flag('only', 'tap,small,worker').split(',');
+const subjects = flag('subjects', 'app,qr-scanner').split(',');
+/** Softened a little, as a phone's optics and processing do. */
+const soft = 0.5;
+/** Module sizes of the small codes, `s` after one for it softened: `--sizes=1.1,1.1s`. */
+const sizesAsked = flag('sizes', '')
+  .split(',')
+  .filter(Boolean)
+  .map((size) => ({ px: Number.parseFloat(size), softPx: size.endsWith('s') ? soft : 0 }));
 
 const runs = setting('LENSES_RUNS', 5, 1);
 const giveUpMs = setting('LENSES_GIVE_UP_MS', 6000, 4000);
@@ -47,8 +57,6 @@ const far = (px: number, softPx = 0): Scene => ({
   share: ((matrix.width + 8) * px) / 720,
   softPx,
 });
-/** Softened a little, as a phone's optics and processing do. */
-const soft = 0.5;
 
 type Subject = 'app' | 'qr-scanner';
 
@@ -211,6 +219,7 @@ try {
     for (const cpu of cpus)
       for (const phone of phones)
         for (const subject of ['app', 'qr-scanner'] as const) {
+          if (!subjects.includes(subject)) continue;
           // quick: the peer on the one phone where it can read, since every miss waits to give up
           if (quick && subject === 'qr-scanner' && phone.name !== 'one back camera, no zoom')
             continue;
@@ -225,12 +234,14 @@ try {
   }
   if (only.includes('small')) {
     const rows: Record<string, unknown> = {};
-    const sizes = quick
-      ? [{ px: 1.1 }, { px: 1.1, softPx: soft }]
-      : [
-          ...[0.8, 1.1, 1.5, 2, 3].map((px) => ({ px })),
-          ...[1.1, 1.5].map((px) => ({ px, softPx: soft })),
-        ];
+    const sizes = sizesAsked.length
+      ? sizesAsked
+      : quick
+        ? [{ px: 1.1 }, { px: 1.1, softPx: soft }]
+        : [
+            ...[0.8, 1.1, 1.5, 2, 3].map((px) => ({ px })),
+            ...[1.1, 1.5].map((px) => ({ px, softPx: soft })),
+          ];
     const variants = [
       { name: 'app, auto zoom, 720p', subject: 'app', zoom: true, height: 720 },
       { name: 'app, no zoom, 720p', subject: 'app', zoom: false, height: 720 },
@@ -240,7 +251,9 @@ try {
     ] as const;
     for (const cpu of cpus)
       for (const { px, softPx } of sizes)
-        for (const v of variants.filter((v) => !quick || v.height === 720)) {
+        for (const v of variants.filter(
+          (v) => (!quick || v.height === 720) && subjects.includes(v.subject),
+        )) {
           const phone = oneLens(v.zoom, v.height);
           const row = await repeat(runs, () =>
             show(browser, server.url, v.subject, phone, far(px, softPx), cpu),
