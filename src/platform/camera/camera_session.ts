@@ -17,10 +17,9 @@
  * the page's life and opened by its id from then on; only one camera is ever open, so each lens
  * tried is stopped before the next is opened; a lens that passed on what it reports but does not
  * read is given up for Android's default back camera (`lens_trial.ts`). The torch is set again
- * after every zoom change, as
- * some engines turn it off then. A code found too small to read steps the zoom up, within the
- * lens's range and at most `autoZoomMost` times normal framing; a read, or a few seconds without
- * any code found, brings it back. A zoom the user pinched is left alone.
+ * after every zoom change, as some engines turn it off then. A code found too small to read steps
+ * the zoom up, within the lens's range and at most `autoZoomMost` times normal framing; a read,
+ * or a few seconds without any code found, brings it back. A zoom the user pinched is left alone.
  */
 import type { CameraController, CameraFacing, ScanListener } from './camera_controller';
 import { type CameraFailure, cameraFailureOf } from './camera_failure';
