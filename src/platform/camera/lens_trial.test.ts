@@ -18,8 +18,8 @@ describe('LensTrial', () => {
   const telephoto = track('camera2 3, facing back');
 
   it.each([
-    ['an Android lens that reads nothing for 2 s is doubted', telephoto, 2000, true],
-    ['not before', telephoto, 1900, false],
+    ['an Android lens that reads nothing for 1.5 s is doubted', telephoto, 1500, true],
+    ['not before', telephoto, 1400, false],
     ['Android’s default camera never is', track('camera2 0, facing back'), 10_000, false],
     ['nor a camera without Android’s names', track('Rückseitige Dreifachkamera'), 10_000, false],
   ])('%s', async (_, lens, ms, doubted) => {
@@ -44,7 +44,7 @@ describe('LensTrial', () => {
     trial.pause(true);
     vi.advanceTimersByTime(5000);
     trial.pause(false);
-    vi.advanceTimersByTime(1900);
+    vi.advanceTimersByTime(1400);
     trial.read();
     vi.advanceTimersByTime(5000);
     trial.begin(track('camera2 3, facing back'));

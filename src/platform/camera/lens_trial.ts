@@ -12,7 +12,7 @@
  */
 
 /** A lens on trial that reads nothing for this long of scanning is doubted. */
-const trialMs = 2000;
+const trialMs = 1500;
 /** A code found but not read leaves a lens on trial this long to read it after all. */
 const unreadGraceMs = 800;
 
