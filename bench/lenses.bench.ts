@@ -3,13 +3,16 @@
 // - tap to text: from the tap on start to the result painted, with a code held close, on every
 //   simulated phone; how many cameras were opened on the way and the most live at once;
 // - small codes: read rate and tap to text against the size of a module (0.8 to 3 px in a
-//   720-line picture at 1x zoom), on a phone whose lens zooms and on the same lens without zoom
-//   (automatic zoom on and off), in 720p and 1080p frames;
+//   720-line picture at 1x zoom), held by a hand and also softened as optics do, on a phone whose
+//   lens zooms and on the same lens without zoom (automatic zoom on and off), in 720p and 1080p
+//   frames;
 // - the decode worker's time per frame with a small distant code in view, 720p and 1080p.
 //
 // All at full speed and at 4x CPU slowdown (BENCH_QUICK=1: at 4x only, qr-scanner on the one
 // phone it reads on, a small code of 1.1 px and the worker in 720p frames). LENSES_RUNS (default 5) showings each; a showing not
-// read within LENSES_GIVE_UP_MS (default 6000) counts as not read. `--only=tap,small,worker`.
+// read within LENSES_GIVE_UP_MS (default 6000) counts as not read. `--only=tap,small,worker`;
+// `--subjects=app` leaves the peer out; `--sizes=1.1,1.5s` takes those module sizes of the small
+// codes (`s`: softened).
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -26,6 +29,14 @@ const args = process.argv.slice(2);
 const flag = (name: string, fallback: string) =>
   args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 const only = flag('only', 'tap,small,worker').split(',');
+const subjects = flag('subjects', 'app,qr-scanner').split(',');
+/** Softened a little, as a phone's optics and processing do. */
+const soft = 0.5;
+/** Module sizes of the small codes, `s` after one for it softened: `--sizes=1.1,1.1s`. */
+const sizesAsked = flag('sizes', '')
+  .split(',')
+  .filter(Boolean)
+  .map((size) => ({ px: Number.parseFloat(size), softPx: size.endsWith('s') ? soft : 0 }));
 
 const runs = setting('LENSES_RUNS', 5, 1);
 const giveUpMs = setting('LENSES_GIVE_UP_MS', 6000, 4000);
@@ -35,11 +46,16 @@ const viewport = { width: 390, height: 844 };
 const payload = 'https://velmora.example/lenses/21';
 const matrix = qrMatrix(payload);
 const close: Scene = { matrix, distanceCm: 10, share: 0.5 };
-/** A code whose modules are `px` pixels in a 720-line picture of the main lens at 1x. */
-const far = (px: number): Scene => ({
+/**
+ * A code whose modules are `px` pixels in a 720-line picture of the main lens at 1x, held by a
+ * hand (it drifts and trembles by a fraction of a pixel from frame to frame), softened by
+ * `softPx` as a lens's optics soften it.
+ */
+const far = (px: number, softPx = 0): Scene => ({
   matrix,
   distanceCm: 150,
   share: ((matrix.width + 8) * px) / 720,
+  softPx,
 });
 
 type Subject = 'app' | 'qr-scanner';
@@ -203,6 +219,7 @@ try {
     for (const cpu of cpus)
       for (const phone of phones)
         for (const subject of ['app', 'qr-scanner'] as const) {
+          if (!subjects.includes(subject)) continue;
           // quick: the peer on the one phone where it can read, since every miss waits to give up
           if (quick && subject === 'qr-scanner' && phone.name !== 'one back camera, no zoom')
             continue;
@@ -217,7 +234,14 @@ try {
   }
   if (only.includes('small')) {
     const rows: Record<string, unknown> = {};
-    const sizes = quick ? [1.1] : [0.8, 1.1, 1.5, 2, 3];
+    const sizes = sizesAsked.length
+      ? sizesAsked
+      : quick
+        ? [{ px: 1.1 }, { px: 1.1, softPx: soft }]
+        : [
+            ...[0.8, 1.1, 1.5, 2, 3].map((px) => ({ px })),
+            ...[1.1, 1.5].map((px) => ({ px, softPx: soft })),
+          ];
     const variants = [
       { name: 'app, auto zoom, 720p', subject: 'app', zoom: true, height: 720 },
       { name: 'app, no zoom, 720p', subject: 'app', zoom: false, height: 720 },
@@ -226,19 +250,23 @@ try {
       { name: 'qr-scanner, 720p', subject: 'qr-scanner', zoom: true, height: 720 },
     ] as const;
     for (const cpu of cpus)
-      for (const px of sizes)
-        for (const v of variants.filter((v) => !quick || v.height === 720)) {
+      for (const { px, softPx } of sizes)
+        for (const v of variants.filter(
+          (v) => (!quick || v.height === 720) && subjects.includes(v.subject),
+        )) {
           const phone = oneLens(v.zoom, v.height);
           const row = await repeat(runs, () =>
-            show(browser, server.url, v.subject, phone, far(px), cpu),
+            show(browser, server.url, v.subject, phone, far(px, softPx), cpu),
           );
-          rows[`${px} px | ${v.name} | ${cpu}x`] = {
+          rows[`${px} px${softPx ? ' soft' : ''} | ${v.name} | ${cpu}x`] = {
             readPercent: row.readPercent,
             medianMs: row.medianMs,
             maxMs: row.maxMs,
           };
         }
-    console.log('\nA small code far away: module size in a 720-line picture at 1x');
+    console.log(
+      `\nA small code far away, held by hand: module size in a 720-line picture at 1x (soft: blurred ${soft} px)`,
+    );
     console.table(rows);
     result.smallCodes = rows;
   }

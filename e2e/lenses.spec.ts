@@ -1,8 +1,9 @@
 /**
  * Phones with several cameras, simulated (`support/phone_camera.ts`): the back lens listed first
  * may be a fixed-focus ultra-wide or a telephoto that cannot focus close, only one lens has the
- * flash, and only one camera can be open at a time. The scanner must end up on the lens that
- * reads a code held close, with the torch there, and zoom in on a code too small to read.
+ * flash, and only one camera can be open at a time; a lens may say too little of itself to be
+ * judged. The scanner must end up on the lens that reads a code held close, with the torch there,
+ * and zoom in on a code too small to read, held by a hand that moves it a little all the time.
  */
 import { expect, type Page, test } from '@playwright/test';
 import { hide, show } from './support/page_visibility';
@@ -23,6 +24,7 @@ import {
   switchButton,
   torchButton,
 } from './support/scanner_controls';
+import { resultHeadingText, tooSmallReported, watchScanner } from './support/scanner_watch';
 import { qrMatrix } from './support/video';
 
 const payload = 'Velmora lens 21';
@@ -108,22 +110,59 @@ for (const phone of phones) {
   });
 }
 
-test.describe('a small code far away', () => {
-  // 1.1 px a module in a 720-line picture of the main lens
-  const far = { matrix, distanceCm: 150, share: ((matrix.width + 8) * 1.1) / 720 };
+declare global {
+  interface Window {
+    zoomAtSheet?: number;
+  }
+}
 
-  test('is read by zooming in, and the zoom goes back to normal after', async ({ page }) => {
-    const phone = phoneNamed('Android, ultra-wide listed first');
-    await simulatePhone(page, phone, far);
-    await page.goto('./');
-    await startButton(page).click();
-    await expectRead(page);
-    const zooms = (await appliedTo(page, phone.reader, 'zoom')).map((set) => set.zoom as number);
-    expect(Math.max(...zooms)).toBeGreaterThan(1);
-    expect(Math.max(...zooms)).toBeLessThanOrEqual(3);
-    await expect.poll(async () => (await phoneState(page)).live?.zoom).toBe(1);
-    await gotItButton(page).click();
-  });
+/** Notes the camera's zoom at the moment the first result sheet is put on the page. */
+async function watchZoomAtSheet(page: Page): Promise<void> {
+  await page.addInitScript((heading: string) => {
+    new MutationObserver((changes, observer) => {
+      const added = changes.flatMap((change) => [...change.addedNodes]);
+      const sheet = added.some(
+        (node) =>
+          node instanceof Element &&
+          [node, ...node.querySelectorAll('h2')].some(
+            (el) => el.tagName === 'H2' && el.textContent === heading,
+          ),
+      );
+      if (!sheet) return;
+      window.zoomAtSheet = window.phoneLog.live()?.zoom;
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  }, resultHeadingText);
+}
+
+test.describe('a small code far away', () => {
+  // 1.1 px a module in a 720-line picture of the main lens, moved by the hand that holds it
+  const far = { matrix, distanceCm: 150, share: ((matrix.width + 8) * 1.1) / 720 };
+  /** Softened a little, as optics do: then it is not read at all at normal framing. */
+  const softened = { ...far, softPx: 0.5 };
+
+  const cases = [
+    { name: 'sharp', scene: far, onlyZoomed: false },
+    { name: 'softened as optics do', scene: softened, onlyZoomed: true },
+  ];
+  for (const { name, scene, onlyZoomed } of cases)
+    test(`${name}: read, zoomed in on where it must be, the zoom back to normal at the result`, async ({
+      page,
+    }) => {
+      const phone = phoneNamed('Android, ultra-wide listed first');
+      await simulatePhone(page, phone, scene);
+      await watchZoomAtSheet(page);
+      await page.goto('./');
+      await startButton(page).click();
+      await expect(resultHeading(page)).toBeVisible({ timeout: 15_000 });
+      await expect(resultText(page)).toHaveText(payload);
+      const zooms = (await appliedTo(page, phone.reader, 'zoom')).map((set) => set.zoom as number);
+      if (onlyZoomed) expect(Math.max(...zooms)).toBeGreaterThan(1);
+      expect(Math.max(1, ...zooms)).toBeLessThanOrEqual(3);
+      // the read itself brings the zoom back, not the timer of a few seconds without a code
+      expect(await page.evaluate(() => window.zoomAtSheet)).toBe(1);
+      await gotItButton(page).click();
+    });
 
   test('a code that zoom cannot save holds the zoom; once it is gone, the zoom goes back', async ({
     page,
@@ -163,11 +202,12 @@ test.describe('a small code far away', () => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     const phone = phoneNamed('one back camera, no zoom');
-    await simulatePhone(page, phone, far);
+    await simulatePhone(page, phone, softened);
+    await watchScanner(page);
     await page.goto('./');
     await startButton(page).click();
     await expect.poll(() => liveLens(page)).toBe(phone.reader);
-    await page.waitForTimeout(1500);
+    await tooSmallReported(page);
     expect(await appliedTo(page, phone.reader, 'zoom')).toEqual([]);
     await expect(cameraView(page).getByRole('status')).toHaveText('');
     expect(errors).toEqual([]);

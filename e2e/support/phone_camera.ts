@@ -3,7 +3,8 @@
  * `navigator.mediaDevices` before the page loads. It lists the phone's lenses in the order its
  * browser does, and each lens opens as a `canvas.captureStream()` track drawing one code as that
  * lens sees it: blurred where the lens cannot focus at the code's distance, smaller or larger for
- * its field of view, zoom as a crop of a sharp source, the torch as brightness. Each track answers
+ * its field of view, zoom as a crop of a sharp source, the torch as brightness, moved a fraction of
+ * a pixel from frame to frame as a hand holding the phone moves it. Each track answers
  * `getCapabilities`, `getSettings` and `applyConstraints` as its lens would, and a second camera
  * cannot be opened while one is live (`NotReadableError`), as on a phone.
  *
@@ -55,6 +56,13 @@ export interface Scene {
   readonly distanceCm: number;
   /** Side of the code with its quiet zone, as a share of the frame's height, in the main lens. */
   readonly share: number;
+  /** Drawn still, on a stand, instead of moving as a hand does. */
+  readonly still?: boolean;
+  /**
+   * The picture's softening even in focus (optics, the camera's own processing): a blur of this
+   * many pixels of the frame, whatever the zoom.
+   */
+  readonly softPx?: number;
 }
 
 const android = (n: number, facing: 'back' | 'front') => `camera2 ${n}, facing ${facing}`;
@@ -102,6 +110,9 @@ const telephoto: Lens = {
   zoom: { min: 1, max: 10, step: 0.1 },
 };
 
+/** A telephoto that reports continuous focus but not from how near: it passes for one that focuses close. */
+const vagueTelephoto: Lens = { ...telephoto, focusDistanceMin: undefined };
+
 /** The phones every camera test and the lens bench runs on. */
 export const phones: readonly Phone[] = [
   {
@@ -114,6 +125,12 @@ export const phones: readonly Phone[] = [
   {
     name: 'Android, telephoto listed first',
     lenses: [front, telephoto, ultraWide, main({ min: 1, max: 10, step: 0.1 })],
+    reader: 'back-0',
+    flash: 'back-0',
+  },
+  {
+    name: 'Android, telephoto without focus distance listed first',
+    lenses: [front, vagueTelephoto, ultraWide, main({ min: 1, max: 10, step: 0.1 })],
     reader: 'back-0',
     flash: 'back-0',
   },
@@ -201,6 +218,8 @@ interface SceneInPage {
   readonly rows: string[];
   readonly distanceCm: number;
   readonly share: number;
+  readonly still: boolean;
+  readonly softPx: number;
 }
 
 /** Replaces the page's cameras with the phone's lenses looking at the scene. */
@@ -211,7 +230,13 @@ export async function simulatePhone(page: Page, phone: Phone, scene: Scene): Pro
     for (let x = 0; x < scene.matrix.width; x += 1) row += scene.matrix.dark(x, y) ? '1' : '0';
     rows.push(row);
   }
-  const inPage: SceneInPage = { rows, distanceCm: scene.distanceCm, share: scene.share };
+  const inPage: SceneInPage = {
+    rows,
+    distanceCm: scene.distanceCm,
+    share: scene.share,
+    still: scene.still ?? false,
+    softPx: scene.softPx ?? 0,
+  };
   await page.addInitScript(
     ({ phone, scene }: { phone: Phone; scene: SceneInPage }) => {
       const state = { distanceCm: scene.distanceCm, share: scene.share };
@@ -281,12 +306,48 @@ export async function simulatePhone(page: Page, phone: Phone, scene: Scene): Pro
         return { exact: false };
       };
 
+      /**
+       * Where a hand holding the phone has moved the picture, in pixels at 1x: a slow drift of about
+       * a pixel and a tremor of about 9 Hz, so that the code shifts by a fraction of a pixel from
+       * one frame to the next.
+       */
+      const hand = (ms: number) =>
+        scene.still
+          ? { x: 0, y: 0 }
+          : {
+              x: 1.2 * Math.sin(ms / 370) + 0.3 * Math.sin(ms / 17.7 + 1),
+              y: 0.9 * Math.sin(ms / 530 + 2) + 0.3 * Math.sin(ms / 19.3),
+            };
+
+      /**
+       * The code softened by `softPx` pixels of a picture in which it is `side` pixels wide: the
+       * copy is blurred at its own scale, once for each size it is drawn at (a zoom step), since the
+       * canvas's blur leaves a blur of less than a pixel out altogether and rounds the rest to whole
+       * pixels.
+       */
+      let softened: { side: number; canvas: HTMLCanvasElement } | null = null;
+      const source = (side: number): HTMLCanvasElement => {
+        if (!scene.softPx || side >= sharp.width) return sharp;
+        const rounded = Math.round(side);
+        if (softened?.side === rounded) return softened.canvas;
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = sharp.width;
+        const pen = canvas.getContext('2d')!;
+        pen.fillStyle = '#fff';
+        pen.fillRect(0, 0, canvas.width, canvas.height);
+        pen.filter = `blur(${((scene.softPx * sharp.width) / rounded).toFixed(2)}px)`;
+        pen.drawImage(sharp, 0, 0);
+        softened = { side: rounded, canvas };
+        return canvas;
+      };
+
       function draw(camera: Live, context: CanvasRenderingContext2D): void {
         const { lens, width, height } = camera;
         context.filter = 'none';
         context.fillStyle = '#fff';
         context.fillRect(0, 0, width, height);
-        const side = state.share * height * lens.magnification * camera.zoom;
+        const enlarged = lens.magnification * camera.zoom;
+        const side = state.share * height * enlarged;
         // out of focus: a blur that grows the nearer the code comes
         const blur =
           state.distanceCm < lens.nearCm
@@ -296,7 +357,11 @@ export async function simulatePhone(page: Page, phone: Phone, scene: Scene): Pro
         context.filter = `${blur ? `blur(${blur.toFixed(1)}px) ` : ''}brightness(${light})`;
         context.imageSmoothingEnabled = side < sharp.width;
         context.imageSmoothingQuality = 'high';
-        context.drawImage(sharp, (width - side) / 2, (height - side) / 2, side, side);
+        // the shake is an angle: a longer lens or a zoom moves the picture as much more
+        const moved = hand(performance.now());
+        const x = (width - side) / 2 + moved.x * enlarged;
+        const y = (height - side) / 2 + moved.y * enlarged;
+        context.drawImage(source(side), x, y, side, side);
       }
 
       function capabilities(camera: Live): Record<string, unknown> {

@@ -12,6 +12,8 @@ export interface Decoded {
   /** The worker's own time for the frame. */
   readonly ms: number;
   readonly found: boolean;
+  /** A code found but not read: `small` when its modules were too small for their pixels. */
+  readonly unread?: 'small' | 'other';
   /**
    * How many frames the page had sent to decoders by then, this one included; for a worker that
    * reads a stream, the frames it may have taken by then.
@@ -89,7 +91,12 @@ export async function watchScanner(page: Page): Promise<void> {
         watch.workers.push(this.entry);
         this.addEventListener('error', () => (this.entry.ended = true));
         this.addEventListener('message', (event: MessageEvent) => {
-          const data = event.data as { type?: string; text?: string | null; decodeMs?: number };
+          const data = event.data as {
+            type?: string;
+            text?: string | null;
+            decodeMs?: number;
+            unread?: 'small' | 'other';
+          };
           if (data?.type !== 'decoded') return;
           let seq = watch.framesSent;
           if ((data as { id?: number | null }).id === null) {
@@ -101,6 +108,7 @@ export async function watchScanner(page: Page): Promise<void> {
             at: performance.now(),
             ms: data.decodeMs ?? 0,
             found: typeof data.text === 'string',
+            unread: data.unread,
             seq,
           });
         });
@@ -136,6 +144,11 @@ export const videoFrames = (page: Page) => page.evaluate(() => window.scannerWat
 /** Decode workers that are neither ended nor failed. */
 export const workersLeft = (page: Page) =>
   page.evaluate(() => window.scannerWatch.workers.filter((w) => !w.ended).length);
+
+/** Resolves once the decoder has said of a frame that it held a code too small to read. */
+export async function tooSmallReported(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.scannerWatch.decoded.some((d) => d.unread === 'small'));
+}
 
 /** Resolves once `count` more frames than now have come back from the decoder. */
 export async function moreDecodedFrames(page: Page, count: number): Promise<void> {

@@ -15,10 +15,11 @@
  *
  * The back camera is the lens that reads a code held close (`lens_choice.ts`), chosen once for
  * the page's life and opened by its id from then on; only one camera is ever open, so each lens
- * tried is stopped before the next is opened. The torch is set again after every zoom change, as
- * some engines turn it off then. A code found too small to read steps the zoom up, within the
- * lens's range and at most `autoZoomMost` times normal framing; a read, or a few seconds without
- * any code found, brings it back. A zoom the user pinched is left alone.
+ * tried is stopped before the next is opened; a lens that passed on what it reports but does not
+ * read is given up for Android's default back camera (`lens_trial.ts`). The torch is set again
+ * after every zoom change, as some engines turn it off then. A code found too small to read steps
+ * the zoom up, within the lens's range and at most `autoZoomMost` times normal framing; a read,
+ * or a few seconds without any code found, brings it back. A zoom the user pinched is left alone.
  */
 import type { CameraController, CameraFacing, ScanListener } from './camera_controller';
 import { type CameraFailure, cameraFailureOf } from './camera_failure';
@@ -26,6 +27,7 @@ import { DecoderBridge } from '../decoding/decoder_bridge';
 import { FrameSource } from './frame_source';
 import { ReportPace } from './report_pace';
 import { candidates, isFirstGuess, judgeLens, listCameras } from './lens_choice';
+import { LensTrial } from './lens_trial';
 import {
   capabilitiesKnown,
   capabilitiesOf,
@@ -111,6 +113,7 @@ export class CameraSession implements CameraController {
   private autoReset: ReturnType<typeof setTimeout> | undefined;
   /** Why the last camera request was refused. */
   private failure: CameraFailure = 'unavailable';
+  private readonly trial = new LensTrial((track) => this.tryDefaultBack(track));
 
   constructor({ video, facing, formats, windowSide = 0, onStatus }: CameraSessionOptions) {
     this.video = video;
@@ -121,6 +124,7 @@ export class CameraSession implements CameraController {
     this.decoder = new DecoderBridge(
       formats,
       (text) => {
+        this.trial.read();
         this.endAutoZoom();
         if (!this.pace.read(text)) return;
         // read before the view listens (the first frame can come while its sheet is being
@@ -128,7 +132,10 @@ export class CameraSession implements CameraController {
         if (!this.listeners.size) this.unheard = text;
         for (const listener of [...this.listeners]) listener(text);
       },
-      (small) => this.onUnread(small),
+      (small) => {
+        this.trial.unread();
+        this.onUnread(small);
+      },
       () => this.pace.none(),
     );
     this.decoder.start();
@@ -151,6 +158,7 @@ export class CameraSession implements CameraController {
     if (this.released) return;
     this.frames.pause(paused);
     if (!paused) this.pace.resume();
+    this.trial.pause(paused);
   }
 
   scanEvents(listener: ScanListener): () => void {
@@ -222,6 +230,7 @@ export class CameraSession implements CameraController {
   release(): void {
     if (this.released) return;
     clearTimeout(this.autoReset);
+    this.trial.end();
     this.life.abort();
     this.listeners.clear();
     this.closeStream();
@@ -356,6 +365,21 @@ export class CameraSession implements CameraController {
     }, settleMs);
   }
 
+  /** A back lens on trial read nothing: Android's default back camera instead, where there is one. */
+  private tryDefaultBack(track: MediaStreamTrack): void {
+    void this.enqueue(async () => {
+      if (this.track !== track) return;
+      const openId = track.getSettings().deviceId ?? '';
+      const first = candidates(await listCameras(), openId)
+        .filter(isFirstGuess)
+        .slice(0, 1);
+      if (this.track !== track || !openId || first.length === 0) return;
+      this.closeStream();
+      const stream = await this.tryLenses(first, openId);
+      if (!stream || !(await this.show(stream, 'back'))) this.report('unavailable');
+    });
+  }
+
   /** Opens a camera of the given facing; false when none could be opened. */
   private async open(facing: CameraFacing): Promise<boolean> {
     if (this.released) return false;
@@ -394,6 +418,7 @@ export class CameraSession implements CameraController {
 
   /** A new track: focus, zoom and torch as they should be, again once its capabilities come. */
   private setUp(track: MediaStreamTrack): void {
+    if (this.facing === 'back') this.trial.begin(track);
     this.zoom = zoomRange(track)?.normal ?? 1;
     this.userZoomed = false;
     clearTimeout(this.autoReset);
@@ -483,6 +508,7 @@ export class CameraSession implements CameraController {
   }
 
   private closeStream(): void {
+    this.trial.end();
     this.frames.stop();
     stopTracks(this.stream);
     this.stream = null;

@@ -14,8 +14,9 @@
  * harder pass looks at the window again, with a global threshold or with rotation, inversion and
  * more effort; it catches small, dim or light-on-dark codes that the fast passes miss, without
  * costing every frame its time. A camera gives many frames of one code, so the passes can take
- * turns. In between, the middle of the window is looked at much enlarged: a code whose modules
- * are about a pixel shows there as found but not read, which tells the camera to zoom in.
+ * turns. In between, the middle of the window is looked at sharpened and much enlarged: a code
+ * whose modules are about a pixel shows there as found but not read, which tells the camera to
+ * zoom in.
  *
  * What the passes read goes through the linear-code confirmation: a code without error
  * correction is reported only once another pass or another frame has read it too, one of them
@@ -33,6 +34,7 @@ import { LinearConfirmation, type Reading } from './linear_confirmation';
 import { copyLuma, cutLuma, type Luma } from './frame_luma';
 import { everyEffort } from './reader_options';
 import { scanWindow } from './scan_window';
+import { probeImage } from './small_code_probe';
 import { withTimeout } from '../util/timeout';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -356,7 +358,9 @@ async function decode(taken: Frame): Promise<string | null> {
     // middle of the window, where a distant code is held, is looked at so, as a sign to zoom in
     const side = square.side / 2;
     const middle = { x: square.x + side / 2, y: square.y + side / 2, side };
-    return decodeWindow(frame, middle, probeScale, windowTarget.hard, fast());
+    const target = Math.round(Math.max(side, Math.min(windowTarget.hard, side * probeScale)));
+    const image = probeImage(frame.cut, middle, target);
+    return readText(image, fast(), { x: middle.x, y: middle.y, scale: side / target });
   }
   if (misses % hardEvery !== 0 && !second) return null;
   if (second) {
