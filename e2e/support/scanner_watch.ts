@@ -17,6 +17,8 @@ export interface Decoded {
    * reads a stream, the frames it may have taken by then.
    */
   readonly seq: number;
+  /** The worker passed the frame over undecoded: it could give nothing new. */
+  readonly skipped: boolean;
 }
 
 export interface ScannerWatch {
@@ -84,7 +86,12 @@ export async function watchScanner(page: Page): Promise<void> {
         watch.workers.push(this.entry);
         this.addEventListener('error', () => (this.entry.ended = true));
         this.addEventListener('message', (event: MessageEvent) => {
-          const data = event.data as { type?: string; text?: string | null; decodeMs?: number };
+          const data = event.data as {
+            type?: string;
+            text?: string | null;
+            decodeMs?: number;
+            skipped?: boolean;
+          };
           if (data?.type !== 'decoded') return;
           let seq = watch.framesSent;
           if ((data as { id?: number | null }).id === null) {
@@ -97,6 +104,7 @@ export async function watchScanner(page: Page): Promise<void> {
             ms: data.decodeMs ?? 0,
             found: typeof data.text === 'string',
             seq,
+            skipped: data.skipped === true,
           });
         });
       }
