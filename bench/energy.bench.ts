@@ -176,11 +176,15 @@ const floorPage = `<!doctype html>
 video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover }</style>
 <video muted playsinline autoplay></video>
 <script type="module">
-  window.startFloor = async () => {
+  window.startFloor = async (lens) => {
     const video = document.querySelector('video');
     video.srcObject = await navigator.mediaDevices.getUserMedia({
       audio: false,
-      video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+      video: {
+        ...(lens ? { deviceId: { exact: lens } } : { facingMode: 'environment' }),
+        width: { ideal: 1280 },
+        height: { ideal: 720 },
+      },
     });
     await video.play();
   };
@@ -201,7 +205,8 @@ declare global {
     energyFrame?: VideoFrameListener;
     liveResult?: (text: string) => void;
     startPeer?: () => Promise<void>;
-    startFloor?: () => Promise<void>;
+    /** The bare page's camera: the lens of that id, else the back camera. */
+    startFloor?: (lens?: string) => Promise<void>;
   }
 }
 
@@ -268,7 +273,7 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function start(page: Page, base: string, subject: Subject): Promise<void> {
+async function start(page: Page, base: string, subject: Subject, lens?: string): Promise<void> {
   if (subject === 'app') {
     await page.goto(base);
     await page.getByRole('button', { name: 'Start scanning' }).click();
@@ -277,7 +282,8 @@ async function start(page: Page, base: string, subject: Subject): Promise<void> 
     const go = subject === 'floor' ? 'startFloor' : 'startPeer';
     await page.goto(`${base}${path}`);
     await page.waitForFunction((go) => typeof window[go as 'startPeer'] === 'function', go);
-    await page.evaluate((go) => void window[go as 'startPeer']?.(), go);
+    if (subject === 'floor') await page.evaluate((lens) => void window.startFloor?.(lens), lens);
+    else await page.evaluate(() => void window.startPeer?.());
   }
   await page.waitForFunction(() => {
     const video = document.querySelector('video');
@@ -320,7 +326,9 @@ async function withSubject<T>(
     if (setup.probe) await watchVideoFrames(page, { listener: 'energyFrame' });
     await page.addInitScript(watcher, { probe: setup.probe ?? false });
     await throttle(page, cpu);
-    await start(page, base, subject);
+    // on a phone, the floor films through the lens that the app settles on
+    const phone = setup.phone && phoneNamed(setup.phone.name);
+    await start(page, base, subject, phone?.reader);
     return await body(page, pid);
   } finally {
     await browser?.close().catch(() => undefined);
