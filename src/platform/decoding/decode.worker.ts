@@ -30,9 +30,9 @@ import {
 import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
-import { copyLuma, cutLuma, type Luma } from './frame_luma';
+import { copyFrame, cutLuma, type FrameCopy, type Luma, lumaOf } from './frame_luma';
 import { FrameGate } from './frame_gate';
-import { lumaThumbnail, rgbaThumbnail, thumbnailCols, thumbnailRows } from './scene_thumbnail';
+import { copyThumbnail, rgbaThumbnail, thumbnailCols, thumbnailRows } from './scene_thumbnail';
 import { everyEffort } from './reader_options';
 import { scanWindow } from './scan_window';
 import { withTimeout } from '../util/timeout';
@@ -117,8 +117,8 @@ interface Pixels {
   readonly height: number;
   /** The source rectangle in frame pixels, scaled to `width` x `height`. */
   cut(sx: number, sy: number, sw: number, sh: number, width: number, height: number): ImageData;
-  /** The frame's brightness, where it was copied out. */
-  readonly luma?: Luma;
+  /** The frame's pixels, where they were copied out. */
+  readonly copy?: FrameCopy;
 }
 
 /** Set once a frame's copy has failed: that engine's frames are drawn from then on. */
@@ -134,20 +134,23 @@ async function pixelsOf(frame: Frame): Promise<Pixels> {
   const { width, height } = frameSize(frame);
   const drawn: Pixels = { width, height, cut: (...args) => draw(frame, ...args) };
   if (drawOnly || !('copyTo' in frame)) return drawn;
-  let luma: Luma | null;
+  let copied: FrameCopy | null;
   try {
-    luma = await copyLuma(frame);
+    copied = await copyFrame(frame);
   } catch {
     drawOnly = true;
     return drawn;
   }
-  if (!luma) return drawn;
-  const copied = luma;
+  if (!copied) return drawn;
+  const copy = copied;
+  // worked out at the first pass: a frame that the gate passes over never needs it
+  let luma: Luma | null = null;
   return {
     width,
     height,
-    cut: (sx, sy, sw, sh, w, h) => new ImageData(cutLuma(copied, sx, sy, sw, sh, w, h), w, h),
-    luma: copied,
+    cut: (sx, sy, sw, sh, w, h) =>
+      new ImageData(cutLuma((luma ??= lumaOf(copy)), sx, sy, sw, sh, w, h), w, h),
+    copy,
   };
 }
 
@@ -164,10 +167,10 @@ const gate = new FrameGate({ allPassesAfter: hardEvery * 3 });
 async function admitted(frame: Frame, now: number): Promise<boolean> {
   const pixels = await pixelsOf(frame);
   looked = { frame, pixels };
-  const { width, height, luma } = pixels;
+  const { width, height, copy } = pixels;
   // a frame that is drawn gets a small picture of the whole of it, a few pixels a block
-  const scene = luma
-    ? lumaThumbnail(luma)
+  const scene = copy
+    ? copyThumbnail(copy)
     : rgbaThumbnail(
         pixels.cut(0, 0, width, height, thumbnailCols * 3, thumbnailRows(width, height) * 3),
       );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Luma } from './frame_luma';
-import { lumaThumbnail, rgbaThumbnail, sceneChange } from './scene_thumbnail';
+import { copyThumbnail, rgbaThumbnail, sceneChange } from './scene_thumbnail';
 
 const width = 1280;
 const height = 720;
@@ -35,7 +35,7 @@ const patch =
   };
 
 describe('sceneChange', () => {
-  const still = lumaThumbnail(frame({ noise: 12, seed: 1 }));
+  const still = copyThumbnail(frame({ noise: 12, seed: 1 }));
   it.each([
     {
       name: 'another draw of a strong sensor noise',
@@ -59,7 +59,7 @@ describe('sceneChange', () => {
     },
     { name: 'the lens covered', after: frame({ level: 0 }), change: 'new' },
   ])('$name: $change', ({ after, change }) => {
-    expect(sceneChange(still, lumaThumbnail(after))).toBe(change);
+    expect(sceneChange(still, copyThumbnail(after))).toBe(change);
   });
 
   it('takes a frame of another shape for another scene', () => {
@@ -67,10 +67,31 @@ describe('sceneChange', () => {
     expect(sceneChange(still, square)).toBe('new');
   });
 
+  it('sees the same scene in a copy of four-byte pixels as in a brightness plane', () => {
+    const plane = frame({ noise: 12 }, patch(600, 320, 64));
+    const bgra = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y += 1)
+      for (let x = 0; x < width; x += 1) {
+        const v = plane.data[plane.offset + y * plane.stride + x]!;
+        bgra.set([v, v, v, 255], (y * width + x) * 4);
+      }
+    const copy = {
+      width,
+      height,
+      data: bgra,
+      offset: 0,
+      stride: width * 4,
+      order: [2, 1, 0] as const,
+    };
+    const [a, b] = [copyThumbnail(plane), copyThumbnail(copy)];
+    expect(sceneChange(a, b)).toBe('none');
+    expect(Math.max(...a.means.map((m, i) => Math.abs(m - b.means[i]!)))).toBeLessThan(1);
+  });
+
   it('sees the same scene in a frame drawn small as in its brightness copy', () => {
     // the drawn path: an RGBA picture of the whole frame, three pixels a block
     const small = { width: 192, height: 108, data: new Uint8ClampedArray(192 * 108 * 4).fill(128) };
-    const grey = lumaThumbnail(frame());
+    const grey = copyThumbnail(frame());
     expect(sceneChange(grey, rgbaThumbnail(small))).toBe('none');
     expect([rgbaThumbnail(small).cols, rgbaThumbnail(small).rows]).toEqual([grey.cols, grey.rows]);
   });

@@ -5,7 +5,7 @@
  * scene stands still; a code coming into view, a hand's movement or a zoom moves some blocks' means
  * by tens of levels.
  */
-import type { Luma } from './frame_luma';
+import type { FrameCopy } from './frame_luma';
 
 /** Block means, `cols` x `rows`, row by row. */
 export interface Thumbnail {
@@ -58,16 +58,17 @@ function blockMeans(
   return { cols, rows, means };
 }
 
-/** The scene of a frame's brightness copy. */
-export function lumaThumbnail(luma: Luma): Thumbnail {
-  const { data, offset, stride, width, height } = luma;
-  return blockMeans(
-    (x, y) => data[offset + y * stride + x]!,
-    width,
-    height,
-    thumbnailCols,
-    thumbnailRows(width, height),
-  );
+/** The scene of a frame's copy: its brightness plane, or its four-byte pixels weighed as ZXing does. */
+export function copyThumbnail(frame: FrameCopy): Thumbnail {
+  const { data, offset, stride, width, height, order } = frame;
+  const [r, g, b] = order ?? [0, 0, 0];
+  const read = order
+    ? (x: number, y: number) => {
+        const at = offset + y * stride + x * 4;
+        return (306 * data[at + r]! + 601 * data[at + g]! + 117 * data[at + b]!) / 1024;
+      }
+    : (x: number, y: number) => data[offset + y * stride + x]!;
+  return blockMeans(read, width, height, thumbnailCols, thumbnailRows(width, height));
 }
 
 /** The scene of a small grey (or colour) RGBA picture of the whole frame. */
