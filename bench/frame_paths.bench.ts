@@ -139,8 +139,10 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
       super(...init);
       this.addEventListener(
         'message',
-        (event: MessageEvent<{ type?: string; decodeMs?: number }>) => {
+        (event: MessageEvent<{ type?: string; decodeMs?: number; skipped?: boolean }>) => {
+          // a frame passed over undecoded is not one of the decoder's frames
           if (event.data?.type !== 'decoded' || event.data.decodeMs === undefined) return;
+          if (event.data.skipped) return;
           watch.decodeMs.push(event.data.decodeMs);
           watch.decodedAt.push(performance.now());
         },

@@ -19,6 +19,8 @@ export interface Decoded {
    * reads a stream, the frames it may have taken by then.
    */
   readonly seq: number;
+  /** The worker passed the frame over undecoded: it could give nothing new. */
+  readonly skipped: boolean;
 }
 
 export interface ScannerWatch {
@@ -96,6 +98,7 @@ export async function watchScanner(page: Page): Promise<void> {
             text?: string | null;
             decodeMs?: number;
             unread?: 'small' | 'other';
+            skipped?: boolean;
           };
           if (data?.type !== 'decoded') return;
           let seq = watch.framesSent;
@@ -110,6 +113,7 @@ export async function watchScanner(page: Page): Promise<void> {
             found: typeof data.text === 'string',
             unread: data.unread,
             seq,
+            skipped: data.skipped === true,
           });
         });
       }

@@ -31,7 +31,9 @@ import {
 import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
-import { copyLuma, cutLuma, type Luma } from './frame_luma';
+import { copyFrame, cutLuma, type FrameCopy, type Luma, lumaOf } from './frame_luma';
+import { FrameGate } from './frame_gate';
+import { copyThumbnail, rgbaThumbnail, thumbnailCols, thumbnailRows } from './scene_thumbnail';
 import { everyEffort } from './reader_options';
 import { scanWindow } from './scan_window';
 import { probeImage } from './small_code_probe';
@@ -117,6 +119,8 @@ interface Pixels {
   readonly height: number;
   /** The source rectangle in frame pixels, scaled to `width` x `height`. */
   cut(sx: number, sy: number, sw: number, sh: number, width: number, height: number): ImageData;
+  /** The frame's pixels, where they were copied out. */
+  readonly copy?: FrameCopy;
 }
 
 /** Set once a frame's copy has failed: that engine's frames are drawn from then on. */
@@ -127,23 +131,52 @@ let drawOnly = false;
  * be copied as it is shown (a bitmap, a turned frame) is drawn for each pass instead.
  */
 async function pixelsOf(frame: Frame): Promise<Pixels> {
+  // the gate has looked at this frame already: its copy serves the passes too
+  if (looked?.frame === frame) return looked.pixels;
   const { width, height } = frameSize(frame);
   const drawn: Pixels = { width, height, cut: (...args) => draw(frame, ...args) };
   if (drawOnly || !('copyTo' in frame)) return drawn;
-  let luma: Luma | null;
+  let copied: FrameCopy | null;
   try {
-    luma = await copyLuma(frame);
+    copied = await copyFrame(frame);
   } catch {
     drawOnly = true;
     return drawn;
   }
-  if (!luma) return drawn;
-  const copied = luma;
+  if (!copied) return drawn;
+  const copy = copied;
+  // worked out at the first pass: a frame that the gate passes over never needs it
+  let luma: Luma | null = null;
   return {
     width,
     height,
-    cut: (sx, sy, sw, sh, w, h) => new ImageData(cutLuma(copied, sx, sy, sw, sh, w, h), w, h),
+    cut: (sx, sy, sw, sh, w, h) =>
+      new ImageData(cutLuma((luma ??= lumaOf(copy)), sx, sy, sw, sh, w, h), w, h),
+    copy,
   };
+}
+
+/** The frame the gate last looked at, and its pixels. */
+let looked: { frame: Frame; pixels: Pixels } | null = null;
+
+/**
+ * Every frame taken from the camera first shows the gate its scene; only those that can give
+ * something new are decoded. Every pass has tried a scene once the hard looks have all had their
+ * turn (three of them, one every `hardEvery` empty frames), the probe and the whole frame with them.
+ */
+const gate = new FrameGate({ allPassesAfter: hardEvery * 3 });
+
+async function admitted(frame: Frame, now: number): Promise<boolean> {
+  const pixels = await pixelsOf(frame);
+  looked = { frame, pixels };
+  const { width, height, copy } = pixels;
+  // a frame that is drawn gets a small picture of the whole of it, a few pixels a block
+  const scene = copy
+    ? copyThumbnail(copy)
+    : rgbaThumbnail(
+        pixels.cut(0, 0, width, height, thumbnailCols * 3, thumbnailRows(width, height) * 3),
+      );
+  return gate.admit(scene, now);
 }
 
 /**
@@ -409,21 +442,32 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   busy = true;
   const started = performance.now();
   let text: string | null = null;
+  let skipped = false;
   unread = undefined;
   try {
     if (ready) await ready;
-    text = await decode(frame);
-    if (text !== null) misses = 0;
+    skipped = !(await admitted(frame, started));
+    if (!skipped) {
+      text = await decode(frame);
+      if (text !== null) misses = 0;
+    }
   } catch {
     // a frame that cannot be read is a frame without a code
   } finally {
+    looked = null;
     frame.close();
+  }
+  if (!skipped) {
+    const now = performance.now();
+    const codeLike = unread !== undefined || confirmation.waiting(now);
+    gate.decoded(text !== null ? 'read' : codeLike ? 'code-like' : 'nothing', now);
   }
   if (releasing) {
     post({ type: 'released' });
     return;
   }
-  post({ type: 'decoded', id, text, decodeMs: performance.now() - started, unread });
+  const decodeMs = performance.now() - started;
+  post({ type: 'decoded', id, text, decodeMs, unread, ...(skipped ? { skipped } : {}) });
   if (id !== null) {
     busy = false;
     return;
@@ -465,6 +509,7 @@ async function follow(stream: ReadableStream<VideoFrame>): Promise<void> {
   reader = own;
   await previous?.cancel().catch(() => undefined);
   replaceWaiting(null);
+  gate.reset(performance.now());
   // one read at a time: a read given up on would lose its frame unclosed
   let reading = own.read();
   for (;;) {
@@ -535,6 +580,7 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
       break;
     case 'preview':
       preview = message.preview;
+      gate.reset(performance.now());
       break;
     case 'frame':
       // the page sends one at a time; should two meet anyway, the later one goes unread, and so
@@ -550,6 +596,8 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
     case 'pause':
       paused = message.paused;
       if (paused) replaceWaiting(null);
+      // whatever was in view when the result showed may be read again once it is gone
+      gate.reset(performance.now());
       break;
     case 'picture':
       void answerPicture(message, ready, common, trustworthy).then(post);

@@ -105,6 +105,11 @@ export interface FrameDecoded {
    * pixels they have, so that a closer look (zoom) would read it.
    */
   readonly unread?: 'small' | 'other';
+  /**
+   * The frame was not decoded: its scene is one that every pass has already tried, or the scanner
+   * has slowed down while nothing code-like shows (`frame_gate.ts`).
+   */
+  readonly skipped?: true;
 }
 
 export interface PictureDecoded {

@@ -42,11 +42,25 @@ let copy = new Uint8Array(0);
 let grey = new Uint8Array(0);
 
 /**
- * The frame's brightness as shown, or null where a copy of its pixels would not be that (turned,
- * mirrored or stretched for showing, an opaque format): such a frame is drawn instead. The copy
- * lives until the next frame's: one frame is decoded at a time.
+ * A frame's pixels as copied out: its brightness plane, or four-byte pixels (`order` says where
+ * red, green and blue lie) whose brightness is worked out only when a pass needs it, so that a
+ * frame that is only looked at, not decoded, costs the copy alone.
  */
-export async function copyLuma(frame: FramePixels): Promise<Luma | null> {
+export interface FrameCopy {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+  readonly offset: number;
+  readonly stride: number;
+  readonly order?: readonly [number, number, number];
+}
+
+/**
+ * The frame's pixels as shown, or null where a copy of them would not be that (turned, mirrored
+ * or stretched for showing, an opaque format): such a frame is drawn instead. The copy lives until
+ * the next frame's: one frame is decoded at a time.
+ */
+export async function copyFrame(frame: FramePixels): Promise<FrameCopy | null> {
   const { format, visibleRect: rect } = frame;
   if (!format || !rect || (frame.rotation ?? 0) !== 0 || frame.flip) return null;
   const { width, height } = rect;
@@ -58,8 +72,22 @@ export async function copyLuma(frame: FramePixels): Promise<Luma | null> {
   const layout = await frame.copyTo(copy);
   const plane = layout[0];
   if (!plane) return null;
-  if (!order) return { width, height, data: copy, offset: plane.offset, stride: plane.stride };
-  return rgbLuma(copy, plane, width, height, order);
+  const { offset, stride } = plane;
+  return order
+    ? { width, height, data: copy, offset, stride, order }
+    : { width, height, data: copy, offset, stride };
+}
+
+/** The brightness of a copied frame. */
+export function lumaOf(frame: FrameCopy): Luma {
+  const { order, width, height } = frame;
+  return order ? rgbLuma(frame.data, frame, width, height, order) : frame;
+}
+
+/** The frame's brightness as shown, or null where it is drawn instead (`copyFrame`). */
+export async function copyLuma(frame: FramePixels): Promise<Luma | null> {
+  const copied = await copyFrame(frame);
+  return copied && lumaOf(copied);
 }
 
 /** Brightness of four-byte pixels, weighted as ZXing weighs them. */

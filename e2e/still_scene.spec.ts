@@ -1,0 +1,110 @@
+import { expect, type Page } from '@playwright/test';
+import { test, watchCamera } from './support/camera';
+import { watchScanner } from './support/scanner_watch';
+import { codeFrame, qrMatrix, writeY4m } from './support/video';
+import { resultHeading, resultText, startButton } from './support/scanner_controls';
+
+const payload = 'https://velmora.example/still-scene';
+
+interface StillCamera {
+  /** What the camera films: an empty grey wall with a sensor's noise, another wall, or the code. */
+  view: 'wall' | 'other wall' | 'code';
+}
+
+declare global {
+  interface Window {
+    stillCamera: StillCamera;
+  }
+}
+
+/**
+ * A camera whose every frame carries a sensor's noise, as a real one does, looking at a wall until
+ * told otherwise; the code comes from the fake device's own video.
+ */
+async function noisyCamera(page: Page): Promise<void> {
+  await watchCamera(page);
+  await page.addInitScript(() => {
+    const camera: StillCamera = { view: 'wall' };
+    window.stillCamera = camera;
+    window.cameraLog.source = async (constraints) => {
+      const real = await MediaDevices.prototype.getUserMedia.call(
+        navigator.mediaDevices,
+        constraints,
+      );
+      const video = document.createElement('video');
+      video.muted = true;
+      video.srcObject = real;
+      await video.play();
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const context = canvas.getContext('2d')!;
+      let seed = 3;
+      const walls = (level: number) =>
+        Array.from({ length: 6 }, () => {
+          const image = context.createImageData(canvas.width, canvas.height);
+          for (let i = 0; i < image.data.length; i += 4) {
+            seed = (seed * 16807) % 2147483647;
+            image.data.fill(level + (seed % 13) - 6, i, i + 3);
+            image.data[i + 3] = 255;
+          }
+          return image;
+        });
+      const wall = walls(150);
+      const other = walls(90);
+      const stream = canvas.captureStream(30);
+      const [track] = stream.getVideoTracks();
+      let frame = 0;
+      const draw = () => {
+        if (track!.readyState === 'ended') return;
+        frame += 1;
+        if (camera.view === 'code') context.drawImage(video, 0, 0, canvas.width, canvas.height);
+        else context.putImageData((camera.view === 'wall' ? wall : other)[frame % 6]!, 0, 0);
+        requestAnimationFrame(draw);
+      };
+      draw();
+      const stop = track!.stop.bind(track);
+      track!.stop = () => {
+        stop();
+        for (const behind of real.getTracks()) behind.stop();
+      };
+      return stream;
+    };
+  });
+}
+
+/** Resolves once the decoder has passed over this many frames in a row undecoded. */
+const passesOver = (page: Page, frames: number) =>
+  page.waitForFunction((frames) => {
+    const last = window.scannerWatch.decoded.slice(-frames);
+    return last.length === frames && last.every((d) => d.skipped);
+  }, frames);
+
+test.describe('a scene that stands still', () => {
+  test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix(payload))]) });
+
+  test('is no longer decoded, is again once it changes, and a code shown after it is read', async ({
+    page,
+  }) => {
+    await noisyCamera(page);
+    await watchScanner(page);
+    await page.goto('./');
+    await startButton(page).click();
+    // the noise of every frame does not make the wall a new scene
+    await passesOver(page, 30);
+
+    const before = await page.evaluate(() => window.scannerWatch.decoded.length);
+    await page.evaluate(() => (window.stillCamera.view = 'other wall'));
+    await page.waitForFunction(
+      (before) => window.scannerWatch.decoded.slice(before).some((d) => !d.skipped),
+      before,
+    );
+    await passesOver(page, 30);
+
+    // long enough with nothing to read for the scanner to have slowed down
+    await page.waitForTimeout(4000);
+    await page.evaluate(() => (window.stillCamera.view = 'code'));
+    await expect(resultHeading(page)).toBeVisible();
+    await expect(resultText(page)).toHaveText(payload);
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * A camera frame's scene, small: the mean brightness of each block of a grid over the frame, and
+ * how far two such pictures lie apart. A real camera's frames are never the same twice, each pixel
+ * off by a few levels of noise, but a block's mean over a hundred pixels barely moves while the
+ * scene stands still; a code coming into view, a hand's movement or a zoom moves some blocks' means
+ * by tens of levels.
+ */
+import type { FrameCopy } from './frame_luma';
+
+/** Block means, `cols` x `rows`, row by row. */
+export interface Thumbnail {
+  readonly cols: number;
+  readonly rows: number;
+  readonly means: Float32Array;
+}
+
+/** Columns of the grid; rows follow the frame's shape (36 for a 16:9 frame). */
+export const thumbnailCols = 64;
+/** About this many pixels of each block are averaged: enough to hold noise well under a level. */
+const samplesPerBlock = 100;
+
+/** The grid's rows for a frame of this shape. */
+export function thumbnailRows(width: number, height: number): number {
+  return Math.max(1, Math.round((thumbnailCols * height) / Math.max(1, width)));
+}
+
+/**
+ * Block means of a picture's brightness as `read` gives it, sampling every `skip`-th pixel each
+ * way, so that a block costs about `samplesPerBlock` reads whatever the frame's size.
+ */
+function blockMeans(
+  read: (x: number, y: number) => number,
+  width: number,
+  height: number,
+  cols: number,
+  rows: number,
+): Thumbnail {
+  const means = new Float32Array(cols * rows);
+  const blockW = width / cols;
+  const blockH = height / rows;
+  const skip = Math.max(1, Math.floor(Math.sqrt((blockW * blockH) / samplesPerBlock)));
+  for (let r = 0; r < rows; r += 1) {
+    const top = Math.floor(r * blockH);
+    const bottom = Math.max(top + 1, Math.floor((r + 1) * blockH));
+    for (let c = 0; c < cols; c += 1) {
+      const left = Math.floor(c * blockW);
+      const right = Math.max(left + 1, Math.floor((c + 1) * blockW));
+      let sum = 0;
+      let count = 0;
+      for (let y = top; y < bottom; y += skip)
+        for (let x = left; x < right; x += skip) {
+          sum += read(x, y);
+          count += 1;
+        }
+      means[r * cols + c] = sum / count;
+    }
+  }
+  return { cols, rows, means };
+}
+
+/** The scene of a frame's copy: its brightness plane, or its four-byte pixels weighed as ZXing does. */
+export function copyThumbnail(frame: FrameCopy): Thumbnail {
+  const { data, offset, stride, width, height, order } = frame;
+  const [r, g, b] = order ?? [0, 0, 0];
+  const read = order
+    ? (x: number, y: number) => {
+        const at = offset + y * stride + x * 4;
+        return (306 * data[at + r]! + 601 * data[at + g]! + 117 * data[at + b]!) / 1024;
+      }
+    : (x: number, y: number) => data[offset + y * stride + x]!;
+  return blockMeans(read, width, height, thumbnailCols, thumbnailRows(width, height));
+}
+
+/** The scene of a small grey (or colour) RGBA picture of the whole frame. */
+export function rgbaThumbnail(image: {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}): Thumbnail {
+  const { data, width, height } = image;
+  return blockMeans(
+    (x, y) => {
+      const at = (y * width + x) * 4;
+      return (306 * data[at]! + 601 * data[at + 1]! + 117 * data[at + 2]!) / 1024;
+    },
+    width,
+    height,
+    thumbnailCols,
+    thumbnailRows(width, height),
+  );
+}
+
+/**
+ * How a scene has changed: `none` within a sensor's noise, `some` beyond it (light drifting, the
+ * camera creeping), `new` where some part of the picture is another (a code held up, a hand, a
+ * turn of the camera).
+ */
+export type SceneChange = 'none' | 'some' | 'new';
+
+/** A block whose mean moves less than this has only seen noise. */
+export const noiseLevels = 10;
+/** A block whose mean moves more than this shows something else. */
+export const newLevels = 32;
+
+export function sceneChange(before: Thumbnail, after: Thumbnail): SceneChange {
+  if (before.cols !== after.cols || before.rows !== after.rows) return 'new';
+  let most = 0;
+  for (let i = 0; i < after.means.length; i += 1)
+    most = Math.max(most, Math.abs(after.means[i]! - before.means[i]!));
+  if (most > newLevels) return 'new';
+  return most > noiseLevels ? 'some' : 'none';
+}
