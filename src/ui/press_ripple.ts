@@ -4,7 +4,8 @@
  * browser's animations on an element of its own: the press draws nothing through the page's
  * renderer, so what the button starts begins at once, also on its first press. The toolkit
  * mounts its ripple on a button's first press, which on a slow phone holds the press's click
- * back by tens of milliseconds.
+ * back by tens of milliseconds. Under reduced motion it stands still, as the toolkit's does there:
+ * a steady highlight while pressed.
  */
 import type { PointerEvent } from 'react';
 
@@ -33,16 +34,22 @@ export function startRipple(layer: HTMLElement | null, event: PointerEvent<HTMLE
     opacity: '0.3',
   });
   layer.append(ripple);
-  ripple.animate(
-    [
-      { transform: 'scale(0)', opacity: 0.1 },
-      { transform: 'scale(1)', opacity: 0.3 },
-    ],
-    { duration: durationMs, easing },
-  );
+  const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (!still)
+    ripple.animate(
+      [
+        { transform: 'scale(0)', opacity: 0.1 },
+        { transform: 'scale(1)', opacity: 0.3 },
+      ],
+      { duration: durationMs, easing },
+    );
   const end = () => {
     for (const type of ['pointerup', 'pointercancel', 'dragstart'])
       window.removeEventListener(type, end, true);
+    if (still) {
+      ripple.remove();
+      return;
+    }
     const fade = ripple.animate([{ opacity: 0.3 }, { opacity: 0 }], {
       duration: durationMs,
       easing,
