@@ -37,8 +37,7 @@ export interface Route {
   readonly transparent?: boolean;
   /**
    * Drawn in the render of its push, not in the deferred one that other changes wait for: an
-   * entry that a person is waiting for (a code's text, shown in the frame it is ready in; the
-   * scanner, drawn while its camera opens).
+   * entry that a person is waiting to read (a code's text), shown in the frame it is ready in.
    */
   readonly prompt?: boolean;
   /** Called when the entry is popped, whatever popped it. */

@@ -85,9 +85,6 @@ export function showScanner(navigator: NavigatorStack): Promise<unknown> {
       fullHeight: true,
       label: (texts) => texts.scanner,
       shows: 'scanner',
-      // drawn in the tap's own render, while the camera opens: drawn later, in slices, the sheet
-      // would still be drawing when the camera answers and its first code is read
-      prompt: true,
       // closed before its view took the camera (its code still on the way): the camera stops
       onPopped: () => {
         opened = null;
