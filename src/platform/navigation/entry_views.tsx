@@ -29,11 +29,12 @@ import { RouteContext } from './route_context';
  */
 const closeAfterTransition = false;
 
-/*
- * No modal locks the page's scrolling (`disableScrollLock`): the document itself never scrolls
- * (each screen scrolls inside its own box), and the lock measures the whole document for a
- * scroll bar in the commit of every opening, a forced layout on the way to the scanner's camera.
+/**
+ * No modal locks the page's scrolling: the document itself never scrolls (each screen scrolls
+ * inside its own box), and the lock measures the whole document for a scroll bar in the commit of
+ * every opening, a forced layout on the way to the scanner's camera and to a code's text.
  */
+const disableScrollLock = true;
 
 /**
  * The name and description of the element that takes the focus when the entry opens. A closing
@@ -111,7 +112,7 @@ function PageView({ route, props, children }: KindViewProps) {
       disableRestoreFocus
       disableAutoFocus
       disablePortal
-      disableScrollLock
+      disableScrollLock={disableScrollLock}
       closeAfterTransition={closeAfterTransition}
       sx={tapsThroughWhenClosed(props.open)}
     >
@@ -193,7 +194,7 @@ function SheetView({ route, props, children }: KindViewProps) {
         disableRestoreFocus: true,
         disableAutoFocus: true,
         disablePortal: true,
-        disableScrollLock: true,
+        disableScrollLock,
         closeAfterTransition,
       }}
       SlideProps={{ onExited: props.onExited, appear: true }}
