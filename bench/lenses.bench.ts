@@ -70,6 +70,8 @@ interface Watch {
 declare global {
   interface Window {
     lensBench: Watch;
+    /** Settles when the first result has painted. */
+    lensPainted: Promise<void>;
     startPeer?: () => Promise<void>;
     liveResult?: (text: string) => void;
   }
@@ -79,6 +81,8 @@ declare global {
 function watcher() {
   const watch: Watch = { tappedAt: null, paintedAt: null, text: null, decodeMs: [] };
   window.lensBench = watch;
+  let done = () => {};
+  window.lensPainted = new Promise((resolve) => (done = resolve));
   const painted = (text: string) => {
     if (watch.paintedAt !== null) return;
     requestAnimationFrame(() => {
@@ -86,6 +90,7 @@ function watcher() {
       channel.port1.onmessage = () => {
         watch.paintedAt ??= performance.now();
         watch.text ??= text;
+        done();
       };
       channel.port2.postMessage(null);
     });
@@ -159,9 +164,12 @@ async function show(
         window.lensBench.tappedAt = performance.now();
         void window.startPeer?.();
       });
-    await page
-      .waitForFunction(() => window.lensBench.paintedAt !== null, null, { timeout: waitMs })
-      .catch(() => undefined);
+    // one call that waits in the page: a polling wait would run in the page's thread on every
+    // frame, inside the time measured
+    await page.evaluate(
+      (ms) => Promise.race([window.lensPainted, new Promise((resolve) => setTimeout(resolve, ms))]),
+      waitMs,
+    );
     const seen = await page.evaluate(() => ({
       ...window.lensBench,
       opens: window.phoneLog.opens.length,

@@ -11,6 +11,10 @@
 // timeline of the path step by step, and where the frame that was read spent its time: captured,
 // taken by the worker, decode started and ended, answer on the page, sheet painted.
 //
+// Beside tap to text it reports each subject's own share of it: tap to text less the camera's own
+// start (getUserMedia asked to answered), which is the fake camera's time, not the page's, and
+// which a phone's camera makes longer or shorter whatever the page does.
+//
 //   npx tsx bench/tap.bench.ts [--runs=7] [--only=app,qr-scanner] [--at=1x,4x]
 //
 // BENCH_QUICK=1: one run each. BENCH_DIST=folder serves that build instead of dist.
@@ -129,6 +133,8 @@ interface TapWatch {
 declare global {
   interface Window {
     tapWatch: TapWatch;
+    /** Settles when the result sheet has painted. */
+    tapPainted: Promise<void>;
   }
 }
 
@@ -143,6 +149,8 @@ function pageWatch(heading: string) {
     timers: [],
   };
   window.tapWatch = watch;
+  let painted = () => {};
+  window.tapPainted = new Promise((resolve) => (painted = resolve));
   const now = () => performance.now();
   addEventListener('pointerdown', (event) => (watch.tap ??= event.timeStamp), true);
   addEventListener('click', () => (watch.click ??= now()), true);
@@ -255,7 +263,10 @@ function pageWatch(heading: string) {
           // the frame it is drawn in has been painted once a task after that frame's rendering runs
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => (watch.resultPainted = now());
+            channel.port1.onmessage = () => {
+              watch.resultPainted = now();
+              painted();
+            };
             channel.port2.postMessage(null);
           });
         }
@@ -264,8 +275,23 @@ function pageWatch(heading: string) {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Rejects when `promise` has not settled within `ms`. */
+async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`nothing within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 interface Run {
   tapToText: number;
+  /** Tap to text less the camera's own start, from asked for to answered. */
+  ownShare: number;
   timeline: Record<string, number | null>;
   stages: Record<string, number | null>;
   /** Frames the decoder answered from the camera's first until the text. */
@@ -303,9 +329,12 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
     await start.waitFor();
     await page.waitForTimeout(idleMs);
     await start.click();
-    await page.waitForFunction(() => window.tapWatch.resultPainted !== undefined, null, {
-      timeout: 30_000,
-    });
+    // one call that waits in the page: a polling wait would run in the page's thread on every
+    // frame, inside the time measured
+    await withTimeout(
+      page.evaluate(() => window.tapPainted),
+      30_000,
+    );
     const watch = await page.evaluate(() => window.tapWatch);
     return summarise(watch, await decodeWorkerLog(page));
   } finally {
@@ -373,8 +402,10 @@ function summarise(watch: TapWatch, log: WorkerLog | null): Run {
     };
   }
   const tasks = watch.longTasks.filter(([start]) => start >= tap && start <= painted);
+  const cameraStart = (watch.cameraAnswered ?? NaN) - (watch.cameraAsked ?? NaN);
   return {
     tapToText: round(painted - tap),
+    ownShare: round(painted - tap - cameraStart),
     timeline: {
       click: from(watch.click),
       'sheet element in the DOM': from(watch.dialog),
@@ -421,7 +452,9 @@ try {
           const run = await oneRun(browser, preview.url, subject, cpu);
           if (run.text !== payload) throw new Error(`${subject} read ${JSON.stringify(run.text)}`);
           seen[subject]?.push(run);
-          console.log(`${subject} ${cpu}x run ${i + 1}: ${run.tapToText} ms`);
+          console.log(
+            `${subject} ${cpu}x run ${i + 1}: ${run.tapToText} ms, own share ${run.ownShare} ms`,
+          );
         }
       }
       for (const subject of subjects) {
@@ -429,6 +462,8 @@ try {
         const summary = {
           tapToTextMs: round(median(list.map((r) => r.tapToText))),
           runsMs: list.map((r) => r.tapToText),
+          ownShareMs: round(median(list.map((r) => r.ownShare))),
+          ownShareRunsMs: list.map((r) => r.ownShare),
           timeline: medianEach(list.map((r) => r.timeline)),
           stages: medianEach(list.map((r) => r.stages)),
           framesToRead: median(list.map((r) => r.framesToRead)),
@@ -438,7 +473,9 @@ try {
           tasks: list.map((r) => r.tasks),
         };
         results[`${subject}, ${cpu}x`] = summary;
-        console.log(`\n${subject} at ${cpu}x: tap to text ${summary.tapToTextMs} ms`);
+        console.log(
+          `\n${subject} at ${cpu}x: tap to text ${summary.tapToTextMs} ms, own share ${summary.ownShareMs} ms`,
+        );
         console.table(
           Object.fromEntries(
             Object.entries(summary.timeline).map(([step, ms]) => [step, { 'ms from tap': ms }]),
@@ -456,12 +493,21 @@ try {
             JSON.stringify(summary.revealTimers),
           );
       }
-      const app = results[`app, ${cpu}x`] as { tapToTextMs: number } | undefined;
-      const peer = results[`qr-scanner, ${cpu}x`] as { tapToTextMs: number } | undefined;
-      table[`${cpu}x`] = {
+      type Summary = { tapToTextMs: number; ownShareMs: number };
+      const app = results[`app, ${cpu}x`] as Summary | undefined;
+      const peer = results[`qr-scanner, ${cpu}x`] as Summary | undefined;
+      const ratio = (figure: keyof Summary) =>
+        app && peer ? Math.round((100 * app[figure]) / peer[figure]) / 100 : null;
+      table[`${cpu}x tap to text`] = {
         'app ms': app?.tapToTextMs ?? null,
         'qr-scanner ms': peer?.tapToTextMs ?? null,
-        ratio: app && peer ? round(app.tapToTextMs / peer.tapToTextMs) : null,
+        ratio: ratio('tapToTextMs'),
+        goal: '',
+      };
+      table[`${cpu}x own share`] = {
+        'app ms': app?.ownShareMs ?? null,
+        'qr-scanner ms': peer?.ownShareMs ?? null,
+        ratio: ratio('ownShareMs'),
         goal: '≤ 0.5',
       };
     } finally {
@@ -471,7 +517,11 @@ try {
 } finally {
   preview.stop();
 }
-console.log('\ntap to text, median of', runs, 'runs');
+console.log(
+  '\ntap to text, and its own share (less the camera asked for to answered), median of',
+  runs,
+  'runs',
+);
 console.table(table);
 writeResult('tap', {
   viewport,

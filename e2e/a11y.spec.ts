@@ -159,7 +159,8 @@ test.describe('the scanner by keyboard', () => {
 });
 
 test.describe('German', () => {
-  test.use({ locale: 'de-DE' });
+  // nothing in view: a code read while the controls are checked would cover them with its sheet
+  test.use({ locale: 'de-DE', cameraVideo: writeY4m([blankFrame(640, 480, 128)]) });
 
   test('every bare control is named in German', async ({ page }) => {
     await page.goto('./');

@@ -366,6 +366,29 @@ test.describe('the tap on start, once the home screen has been idle', () => {
     await expect(resultText(page)).toHaveText('Velmora at the tap');
     expect(await sheetAtCameraRequest(page)).toEqual([false, false]);
   });
+
+  test('the camera is asked for as the press begins; a press let go beside the button opens nothing and lets it go', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await homeIdle(page);
+    const box = (await startButton(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => cameraRequests(page).then((r) => r.length)).toBe(1);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.mouse.move(box.x + box.width / 2, box.y - 200, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => tracksHanded(page)).toBe(1);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await sheetsOpened(page)).toBe(0);
+    // a press that ends on the button opens the scanner with the camera it asked for
+    await startButton(page).click();
+    await expect(resultText(page)).toHaveText('Velmora at the tap');
+    expect(await cameraRequests(page).then((r) => r.length)).toBe(2);
+    expect(await liveTracks(page)).toBe(1);
+  });
 });
 
 const long = Array.from(

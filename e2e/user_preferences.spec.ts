@@ -242,6 +242,32 @@ test.describe('with reduced motion', () => {
   });
 });
 
+test.describe('a press on a primary button', () => {
+  for (const [motion, moves] of [
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const) {
+    test(`${moves ? 'ripples' : 'shows a ripple that stands still'} with ${motion} motion`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await watchCamera(page);
+      await home(page);
+      const box = (await startButton(page).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      const running = await startButton(page).evaluate(
+        (node) =>
+          node.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+      );
+      // let go beside the button: nothing opens
+      await page.mouse.move(box.x + box.width / 2, box.y - 200);
+      await page.mouse.up();
+      expect(running > 0).toBe(moves);
+    });
+  }
+});
+
 /** Tabs through the page until the control has the focus, as a keyboard user would. */
 async function focusByKeyboard(page: Page, target: Locator): Promise<void> {
   for (let presses = 0; presses < 30; presses += 1) {

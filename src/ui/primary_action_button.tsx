@@ -1,16 +1,33 @@
 /** The one style of the start, end and got-it buttons. */
 import Button from '@mui/material/Button';
-import { type ReactNode, type Ref, useState } from 'react';
+import { type PointerEvent, type ReactNode, type Ref, useRef, useState } from 'react';
 import { useScreenSize } from '../platform/widgets/screen_size';
+import { startRipple } from './press_ripple';
 import { accentColor } from './theme';
+
+/** Where the press ripples are drawn: over the whole button, clipped to its corners. */
+const rippleLayer = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  borderRadius: 'inherit',
+  pointerEvents: 'none',
+  zIndex: 0,
+} as const;
 
 export function PrimaryActionButton({
   ref,
   onClick,
+  onPress,
   children,
 }: {
   ref?: Ref<HTMLButtonElement>;
   onClick: () => void;
+  /**
+   * The finger or the mouse button has come down on it, before the press is drawn: for work that
+   * the click will want done and that may start early (a camera that takes a while to open).
+   */
+  onPress?: (event: PointerEvent<HTMLButtonElement>) => void;
   children: ReactNode;
 }) {
   const { width } = useScreenSize();
@@ -21,13 +38,21 @@ export function PrimaryActionButton({
   // them and are not drawn again, so each would keep every sheet it ever lost the focus to. A
   // blur draws the button again, which lets those updates go.
   const [, drawAgain] = useState(0);
+  const layer = useRef<HTMLSpanElement>(null);
   return (
     <Button
       ref={ref}
       variant="contained"
       disableElevation
+      // the keyboard's focus ripple stays the toolkit's; a press draws its own (press_ripple.ts)
+      disableTouchRipple
       onClick={onClick}
       onBlur={() => drawAgain((n) => n + 1)}
+      onPointerDown={(event) => {
+        // what the press starts comes first, its ripple after
+        onPress?.(event);
+        startRipple(layer.current, event);
+      }}
       sx={{
         width: 0.9 * width,
         flexShrink: 0,
@@ -44,6 +69,7 @@ export function PrimaryActionButton({
       }}
     >
       {children}
+      <span ref={layer} aria-hidden style={rippleLayer} />
     </Button>
   );
 }

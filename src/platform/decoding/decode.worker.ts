@@ -37,6 +37,7 @@ import { copyThumbnail, rgbaThumbnail, thumbnailCols, thumbnailRows } from './sc
 import { everyEffort } from './reader_options';
 import { scanWindow } from './scan_window';
 import { probeImage } from './small_code_probe';
+import { warmFrame } from './warm_frame';
 import { withTimeout } from '../util/timeout';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -550,6 +551,23 @@ async function warmUp(): Promise<void> {
     noise.data[i + 3] = 255;
   }
   for (let i = 0; i < 3; i += 1) await readBarcodes(noise, fast()).catch(() => undefined);
+  // a frame with a code, cut as the fast passes cut a camera's frame; its reading is dropped
+  const frame = warmFrame(1280, 720, 300);
+  if (!frame) return;
+  try {
+    const pixels = await pixelsOf(frame);
+    const square = { x: 490, y: 210, side: 300 };
+    for (let i = 0; i < 2; i += 1) {
+      const target = Math.min(windowTarget.fast, square.side * 2);
+      const image = pixels.cut(square.x, square.y, square.side, square.side, target, target);
+      await readBarcodes(image, fast()).catch(() => undefined);
+      const w = fastLongSide;
+      const h = Math.round((720 * fastLongSide) / 1280);
+      await readBarcodes(pixels.cut(0, 0, 1280, 720, w, h), fast()).catch(() => undefined);
+    }
+  } finally {
+    frame.close();
+  }
 }
 
 function init(wasmUrl: string, formats: readonly string[]): void {

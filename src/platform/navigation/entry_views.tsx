@@ -30,6 +30,13 @@ import { RouteContext } from './route_context';
 const closeAfterTransition = false;
 
 /**
+ * No modal locks the page's scrolling: the document itself never scrolls (each screen scrolls
+ * inside its own box), and the lock measures the whole document for a scroll bar in the commit of
+ * every opening, a forced layout on the way to the scanner's camera and to a code's text.
+ */
+const disableScrollLock = true;
+
+/**
  * The name and description of the element that takes the focus when the entry opens. A closing
  * entry is hidden at once (the modal hides it only when nothing stays open beneath it), so only
  * what is shown next is there for a screen reader while it slides out.
@@ -105,6 +112,7 @@ function PageView({ route, props, children }: KindViewProps) {
       disableRestoreFocus
       disableAutoFocus
       disablePortal
+      disableScrollLock={disableScrollLock}
       closeAfterTransition={closeAfterTransition}
       sx={tapsThroughWhenClosed(props.open)}
     >
@@ -186,6 +194,7 @@ function SheetView({ route, props, children }: KindViewProps) {
         disableRestoreFocus: true,
         disableAutoFocus: true,
         disablePortal: true,
+        disableScrollLock,
         closeAfterTransition,
       }}
       SlideProps={{ onExited: props.onExited, appear: true }}

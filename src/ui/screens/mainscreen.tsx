@@ -23,7 +23,13 @@ import { PrimaryActionButton } from '../primary_action_button';
 import { safeAreaPaddingBelowTopBar, topBarSafeArea } from '../../platform/widgets/safe_area';
 import { touchTarget } from '../../platform/widgets/touch_target';
 import { accentColor } from '../theme';
-import { prefetchScanner, showResults, showScanner, WarmResultSheet } from './scanner_launcher';
+import {
+  prefetchScanner,
+  pressScanner,
+  showResults,
+  showScanner,
+  WarmResultSheet,
+} from './scanner_launcher';
 import { prefetchSettings, startSettings } from './settings_launcher';
 
 const MainDrawer = lazyScreen(async () => (await import('./main_drawer')).MainDrawer);
@@ -177,7 +183,7 @@ export function MainScreen() {
         />
         <Box sx={{ flex: 3 }} />
         <Box ref={startArea} sx={{ alignSelf: 'center' }}>
-          <PrimaryActionButton onClick={() => void _showScanner(context)}>
+          <PrimaryActionButton onPress={pressScanner} onClick={() => void _showScanner(context)}>
             <TranslatedLabel k="start" />
           </PrimaryActionButton>
         </Box>

@@ -1,10 +1,12 @@
 /**
  * Opens the scanner sheet at once, its code arriving while the sheet slides up; and result sheets
  * for codes read from pictures, without the scanner or any camera code. Once the scanner's code is
- * in (fetched while the home screen is idle), the tap on start asks for the camera before the
- * sheet is drawn, and a decoder waits warm for its first frame.
+ * in (fetched while the home screen is idle), the finger coming down on start asks for the camera,
+ * before the press is drawn and before the click that opens the sheet, and a decoder waits warm
+ * for its first frame.
  */
-import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { type ComponentType, createElement, type PointerEvent, useEffect, useState } from 'react';
+import type { CameraStart } from '../../platform/camera/camera_start';
 import { LoadFailure, lazyScreen } from '../../platform/navigation/lazy_screen';
 import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { sheetRoute } from '../../platform/navigation/routes';
@@ -17,6 +19,15 @@ const resultScreen = successCache(() => import('./result_screen'));
 
 /** The open scanner sheet: a second tap on start neither opens another nor asks for a camera. */
 let opened: Promise<unknown> | null = null;
+
+/**
+ * The camera asked for when a press on start began, for the click that ends it; `ends` stops
+ * waiting for that click. A press that ends in no click (the finger slid off, a scroll took it)
+ * lets the camera go again.
+ */
+let pressed: { camera: CameraStart; ends: AbortController } | null = null;
+/** A press's click comes with its release; this long after the release none is coming. */
+const clickAfterReleaseMs = 400;
 
 /** The scanner's decoder, started to wait for the next opening; none while the scanner is open. */
 const warmDecoder = () => {
@@ -31,10 +42,44 @@ export function prefetchScanner(): void {
   LazyScannerScreen.load().then(warmDecoder, () => undefined);
 }
 
+/**
+ * A press on start has begun: the camera is asked for now, since a phone's camera takes longer to
+ * open than anything else on the way to the text. Only the main button of a mouse, or the first
+ * finger, and only while no scanner is open or being pressed for.
+ */
+export function pressScanner(event: PointerEvent): void {
+  if (opened || pressed || !event.isPrimary || event.button !== 0) return;
+  const camera = scannerScreen.loaded()?.startScannerCamera();
+  if (!camera) return;
+  const press = { camera, ends: new AbortController() };
+  pressed = press;
+  const { signal } = press.ends;
+  let wait: ReturnType<typeof setTimeout> | undefined;
+  signal.addEventListener('abort', () => clearTimeout(wait));
+  const letGo = () => {
+    press.ends.abort();
+    if (pressed !== press) return;
+    pressed = null;
+    camera.release();
+    whenIdle(warmDecoder);
+  };
+  // wherever the pointer is let go: off the button, no click follows
+  const options = { capture: true, once: true, signal };
+  window.addEventListener(
+    'pointerup',
+    () => (wait = setTimeout(letGo, clickAfterReleaseMs)),
+    options,
+  );
+  window.addEventListener('pointercancel', letGo, options);
+}
+
 export function showScanner(navigator: NavigatorStack): Promise<unknown> {
   if (opened) return opened;
-  // nothing stands between the tap and the camera: the sheet's view takes it over when it mounts
-  const camera = scannerScreen.loaded()?.startScannerCamera();
+  // nothing stands between the tap and the camera: asked for when the press began, or now; the
+  // sheet's view takes it over when it mounts
+  pressed?.ends.abort();
+  const camera = pressed?.camera ?? scannerScreen.loaded()?.startScannerCamera();
+  pressed = null;
   opened = navigator.push(
     sheetRoute(() => <LazyScannerScreen camera={camera} />, {
       fullHeight: true,
