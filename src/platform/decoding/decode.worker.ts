@@ -31,7 +31,7 @@ import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
 import { copyLuma, cutLuma, type Luma } from './frame_luma';
-import { everyEffort } from './reader_options';
+import { everyEffort, trustworthy } from './reader_options';
 import { scanWindow } from './scan_window';
 import { withTimeout } from '../util/timeout';
 
@@ -142,17 +142,6 @@ async function pixelsOf(frame: Frame): Promise<Pixels> {
     height,
     cut: (sx, sy, sw, sh, w, h) => new ImageData(cutLuma(copied, sx, sy, sw, sh, w, h), w, h),
   };
-}
-
-/**
- * Interleaved 2 of 5 has no check digit of its own and reads into the stripes of many other
- * codes, a QR code's modules included; the short lengths are where such misreadings land, so
- * they are not reported (the lengths of real ITF labels: 6 and more digits, ITF-14 foremost).
- */
-const itfMinLength = 6;
-
-function trustworthy(result: ReadResult): boolean {
-  return result.isValid && !(result.format === 'ITF' && result.text.length < itfMinLength);
 }
 
 const confirmation = new LinearConfirmation();

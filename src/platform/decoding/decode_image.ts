@@ -75,13 +75,17 @@ const firstLookSide = 1600;
 /** A decoded picture, which gives its pixels for one look at a time. */
 interface OpenedPicture {
   readonly longSide: number;
+  /** The longer side of the picture as stored, before any scaling on decoding. */
+  readonly storedSide: number;
   pixels(longSide: number): Promise<ImageData>;
   close(): void;
 }
 
-function fromBitmap(bitmap: ImageBitmap): OpenedPicture {
+function fromBitmap(bitmap: ImageBitmap, storedSide: number): OpenedPicture {
+  const longSide = Math.max(bitmap.width, bitmap.height);
   return {
-    longSide: Math.max(bitmap.width, bitmap.height),
+    longSide,
+    storedSide: Math.max(storedSide, longSide),
     pixels: async (longSide) => pixelsOf(bitmap, longSide),
     close: () => bitmap.close(),
   };
@@ -101,6 +105,7 @@ async function fromPng(bytes: Uint8Array, longSide: number): Promise<OpenedPictu
   const small = asImage(first);
   return {
     longSide,
+    storedSide: longSide,
     pixels: async (side) =>
       side <= firstLookSide ? small : asImage(await decodePngScaled(bytes, side)),
     close: () => undefined,
@@ -133,19 +138,38 @@ async function openPicture(picture: Blob): Promise<OpenedPicture> {
     // interlaced: not readable row by row, and the browser would hold every pixel of it
     if (size.width * size.height > maxWholePixels) throw new Error('too large to decode whole');
   }
-  return fromBitmap(await decodeFitted(picture, size?.width ?? 0, size?.height ?? 0));
+  return fromBitmap(await decodeFitted(picture, size?.width ?? 0, size?.height ?? 0), longSide);
+}
+
+/** A code read in a picture: its text, its symbology and its corners in the picture as stored. */
+export interface PictureCode {
+  readonly text: string;
+  readonly format: string;
+  readonly corners: readonly { readonly x: number; readonly y: number }[];
+}
+
+function pictureCode(result: ReadResult, scale: number): PictureCode {
+  const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
+  return {
+    text: result.text,
+    format: result.format,
+    corners: [topLeft, topRight, bottomRight, bottomLeft].map((p) => ({
+      x: p.x * scale,
+      y: p.y * scale,
+    })),
+  };
 }
 
 /**
- * Every code that `keep` trusts, each text once, in the order ZXing found them. A picture that
- * cannot be decoded holds no code. A look with a global threshold comes last: it catches unevenly
- * lit photos that the local one misses.
+ * Every code that `keep` trusts, in the order ZXing found them. A picture that cannot be decoded
+ * holds no code. A look with a global threshold comes last: it catches unevenly lit photos that
+ * the local one misses.
  */
-export async function readPicture(
+export async function readPictureCodes(
   picture: Blob,
   common: ReaderOptions,
   keep: (result: ReadResult) => boolean,
-): Promise<string[]> {
+): Promise<PictureCode[]> {
   let opened: OpenedPicture;
   try {
     opened = await openPicture(picture);
@@ -168,14 +192,26 @@ export async function readPicture(
   try {
     // the pixels of one look at a time: a look that finds a code spares the others their memory
     for (const [side, options] of looks) {
-      const results = await readBarcodes(await opened.pixels(side), options);
-      const texts = [...new Set(results.filter(keep).map((result) => result.text))];
-      if (texts.length > 0) return texts;
+      const image = await opened.pixels(side);
+      const scale = opened.storedSide / Math.max(image.width, image.height);
+      const codes = (await readBarcodes(image, options))
+        .filter(keep)
+        .map((result) => pictureCode(result, scale));
+      if (codes.length > 0) return codes;
     }
     return [];
   } finally {
     opened.close();
   }
+}
+
+/** Every code that `keep` trusts, each text once, in the order ZXing found them. */
+export async function readPicture(
+  picture: Blob,
+  common: ReaderOptions,
+  keep: (result: ReadResult) => boolean,
+): Promise<string[]> {
+  return [...new Set((await readPictureCodes(picture, common, keep)).map((code) => code.text))];
 }
 
 /** The worker's answer to one picture, once the decoder is `ready`; it never rejects. */
