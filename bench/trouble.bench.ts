@@ -25,7 +25,8 @@ import { printRows } from './decoders/report';
 import { routeBench } from './decoders/serve';
 import { benchContext, outDir, quantile, quick, writeResult } from './support';
 import { matchMarks, parseMarks, placed, type Point, type Quad } from './trouble/marks';
-import type { TroubleAnswer } from './trouble/picture.worker';
+import { candidatePasses, picturePasses } from '../src/platform/decoding/passes';
+import type { TroubleAnswer, TroubleJob } from './trouble/picture.worker';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -35,6 +36,7 @@ const flag = (name: string, fallback: string) => {
   const found = args.find((arg) => arg.startsWith(`--${name}=`));
   return found ? found.slice(name.length + 3) : fallback;
 };
+// --only=passes: each of the app's picture passes and the candidates alone, on every photo
 const only = new Set(flag('only', 'pictures,live').split(','));
 const kindsWanted = flag('kinds', '');
 const limit = Number(flag('limit', quick ? '1' : '0'));
@@ -192,7 +194,7 @@ async function startWorkers(page: Page, base: string, lanes: number) {
   );
 }
 
-const read = (page: Page, lane: number, url: string, how: 'app' | 'defaults') =>
+const read = (page: Page, lane: number, url: string, how: TroubleJob['how']) =>
   page.evaluate(
     ({ lane, url, how }) =>
       (
@@ -551,6 +553,100 @@ function timesTable(outcomes: Outcome[]) {
   printRows(rows);
 }
 
+/**
+ * Each pass alone on every photo: the codes it reads, its time beyond opening the picture, and in
+ * which order the passes read the most codes for the time (each next one by the codes it adds to
+ * those before it, per millisecond).
+ */
+async function measurePasses(page: Page, photos: Photo[]) {
+  const passes = [...picturePasses, ...candidatePasses].map((pass) => pass.name);
+  // per pass: per photo, the marked codes read (as "photo:index") and the time
+  const found = new Map<string, Set<string>>(passes.map((name) => [name, new Set()]));
+  const spent = new Map<string, number>(passes.map((name) => [name, 0]));
+  const strays = new Map<string, number>(passes.map((name) => [name, 0]));
+  const queue = photos.entries();
+  let done = 0;
+  const lane = async (laneIndex: number) => {
+    for (const [index, photo] of queue) {
+      const url = `photo/${index}.png`;
+      const opening = (await read(page, laneIndex, url, 'pass:')).ms;
+      const turn = turning(photo);
+      for (const name of passes) {
+        const answer = await read(page, laneIndex, url, `pass:${name}`);
+        spent.set(name, spent.get(name)! + Math.max(0, answer.ms - opening));
+        if (photo.payload) {
+          const payload = photo.payload;
+          const right = answer.codes.some((code) => Buffer.from(code.text, 'utf8').equals(payload));
+          if (right) found.get(name)!.add(`${index}:0`);
+          strays.set(
+            name,
+            strays.get(name)! +
+              answer.codes.filter((c) => !Buffer.from(c.text, 'utf8').equals(payload)).length,
+          );
+          continue;
+        }
+        const codes = answer.codes.map((code) => ({
+          ...code,
+          corners: code.corners.map(turn.stored),
+        }));
+        const { texts, stray } = matchMarks(codes, photo.quads ?? []);
+        texts.forEach((text, at) => text !== null && found.get(name)!.add(`${index}:${at}`));
+        strays.set(name, strays.get(name)! + stray.length);
+      }
+      done += 1;
+      process.stdout.write(`  passes: ${done}/${photos.length}\r`);
+    }
+  };
+  await Promise.all(Array.from({ length: jobs }, (_, i) => lane(i)));
+  const rows: (string | number)[][] = [['pass', 'codes', 'stray', 'ms total', 'codes/s']];
+  for (const name of passes) {
+    const ms = spent.get(name)!;
+    rows.push([
+      name,
+      found.get(name)!.size,
+      strays.get(name)!,
+      Math.round(ms),
+      ((1000 * found.get(name)!.size) / ms).toFixed(2),
+    ]);
+  }
+  console.log('\nEach pass alone (time beyond opening the picture, all photos)');
+  printRows(rows);
+  const chosen = new Set<string>();
+  const left = new Set(passes);
+  const greedy: (string | number)[][] = [
+    ['order', 'pass', 'adds', 'ms', 'total codes', 'total ms'],
+  ];
+  let totalMs = 0;
+  while (left.size) {
+    let best: string | null = null;
+    let bestRate = -1;
+    for (const name of left) {
+      const adds = [...found.get(name)!].filter((code) => !chosen.has(code)).length;
+      const rate = adds / Math.max(1, spent.get(name)!);
+      if (rate > bestRate) [best, bestRate] = [name, rate];
+    }
+    if (!best) break;
+    const adds = [...found.get(best)!].filter((code) => !chosen.has(code));
+    for (const code of adds) chosen.add(code);
+    left.delete(best);
+    totalMs += spent.get(best)!;
+    greedy.push([
+      greedy.length,
+      best,
+      adds.length,
+      Math.round(spent.get(best)!),
+      chosen.size,
+      Math.round(totalMs),
+    ]);
+  }
+  console.log('\nPasses in the order of codes added per millisecond');
+  printRows(greedy);
+  return {
+    found: Object.fromEntries([...found].map(([name, set]) => [name, [...set]])),
+    spent: Object.fromEntries(spent),
+  };
+}
+
 async function main() {
   const photos = [...benchmarkPhotos(), ...payloadPhotos()];
   if (!photos.length) throw new Error(`no photos under ${shared}`);
@@ -574,6 +670,10 @@ async function main() {
     await page.goto(`${preview.url}__bench/index.html`);
     await page.waitForFunction(() => window.benchReady === true);
     await startWorkers(page, preview.url, jobs);
+    if (only.has('passes')) {
+      result.passes = await measurePasses(page, photos);
+      return;
+    }
     const outcomes = await readStills(page, photos, extra);
     await context.close();
     result.outcomes = outcomes;
@@ -584,7 +684,16 @@ async function main() {
       liveTable(outcomes);
     }
   } finally {
-    writeResult(quick ? 'trouble-quick' : 'trouble', result);
+    writeResult(
+      quick
+        ? 'trouble-quick'
+        : only.has('passes')
+          ? 'trouble-passes'
+          : kindsWanted || limit
+            ? 'trouble-partial'
+            : 'trouble',
+      result,
+    );
     await browser.close();
     preview.stop();
   }

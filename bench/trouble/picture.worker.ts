@@ -4,12 +4,14 @@
 // with texts.
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { readPictureCodes } from '../../src/platform/decoding/decode_image';
+import { candidatePasses, picturePasses } from '../../src/platform/decoding/passes';
 import { trustworthy } from '../../src/platform/decoding/reader_options';
 
 export interface TroubleJob {
   readonly id: number;
   readonly picture: Blob;
-  readonly how: 'app' | 'defaults';
+  /** The app's passes, zxing-wasm's defaults, or one pass of the app's or of the candidates. */
+  readonly how: 'app' | 'defaults' | `pass:${string}`;
 }
 
 export interface TroubleAnswer {
@@ -61,10 +63,15 @@ scope.onmessage = ({ data }: MessageEvent) => {
   void (async () => {
     await ready;
     const started = performance.now();
+    const pass = [...picturePasses, ...candidatePasses].find(
+      (candidate) => `pass:${candidate.name}` === message.how,
+    );
     const codes =
       message.how === 'app'
         ? await readPictureCodes(message.picture, common, trustworthy)
-        : await defaults(message.picture);
+        : message.how === 'defaults'
+          ? await defaults(message.picture)
+          : await readPictureCodes(message.picture, common, trustworthy, pass ? [pass] : []);
     const answer: TroubleAnswer = {
       id: message.id,
       codes: codes.map((code) => ({ ...code, corners: code.corners.map((p) => ({ ...p })) })),

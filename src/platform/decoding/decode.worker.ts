@@ -31,6 +31,7 @@ import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
 import { copyLuma, cutLuma, type Luma } from './frame_luma';
+import { type Filter, filters, hardEvery, hardLooks, type LiveLook } from './passes';
 import { everyEffort, trustworthy } from './reader_options';
 import { scanWindow } from './scan_window';
 import { withTimeout } from '../util/timeout';
@@ -63,8 +64,6 @@ const hard = (): ReaderOptions => everyEffort(common);
 // the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
 // user holds up, few enough that the fast pass costs a few milliseconds
 const fastLongSide = 960;
-/** One frame in this many, while nothing is found, also gets the hard pass. */
-const hardEvery = 8;
 /** One frame in this many, while nothing is found, looks for codes too small to read. */
 const probeEvery = 4;
 const probeScale = 4;
@@ -236,10 +235,14 @@ async function readText(
   return reportedText(await readBarcodes(image, options), options, drawn);
 }
 
+function filtered(image: ImageData, filter: Filter | undefined): ImageData {
+  if (!filter) return image;
+  const out = filter(image);
+  return new ImageData(out.data, out.width, out.height);
+}
+
 /** Upscaled crops stop growing here: more pixels only cost time. */
 const windowTarget = { fast: 800, hard: 1000 };
-/** The hard pass over the whole frame reads it at most this large, as a still of it would be. */
-const stillLongSide = 1280;
 let frames = 0;
 /** Which of the hard looks the next frame without a code gets. */
 let hardTurn = 0;
@@ -250,19 +253,23 @@ async function decodeWindow(
   scale: number,
   limit: number,
   options: ReaderOptions,
+  filter?: Filter,
 ): Promise<string | null> {
   const target = Math.round(Math.max(square.side, Math.min(limit, square.side * scale)));
-  const image = frame.cut(square.x, square.y, square.side, square.side, target, target);
+  const image = filtered(
+    frame.cut(square.x, square.y, square.side, square.side, target, target),
+    filter,
+  );
   return readText(image, options, { x: square.x, y: square.y, scale: square.side / target });
 }
 
 /** The whole frame, at most `longSide` on its longer side. */
-function decodeFrame(frame: Pixels, longSide: number, options: ReaderOptions) {
+function decodeFrame(frame: Pixels, longSide: number, options: ReaderOptions, filter?: Filter) {
   const { width, height } = frame;
   const scale = Math.min(1, longSide / Math.max(width, height));
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);
-  return readText(frame.cut(0, 0, width, height, w, h), options, {
+  return readText(filtered(frame.cut(0, 0, width, height, w, h), filter), options, {
     x: 0,
     y: 0,
     scale: width / w,
@@ -353,16 +360,23 @@ async function decode(taken: Frame): Promise<string | null> {
     if (square) return decodeWindow(frame, square, 3, windowTarget.hard, hard());
     return decodeMiddle(frame);
   }
-  // the harder looks take turns: the window with a global threshold for unevenly lit codes, the
-  // window with every ZXing effort at a larger scale, and the whole frame with every effort, as a
-  // still of it would be read, for codes larger than the window or beside it that only such a
-  // look reads (the smallest Micro QR symbols, slanted stacks of bars)
-  hardTurn = (hardTurn + 1) % 3;
-  if (hardTurn === 0) return decodeFrame(frame, stillLongSide, hard());
+  // the harder looks take turns (`passes.ts`)
+  const look = hardLooks[hardTurn % hardLooks.length]!;
+  hardTurn = (hardTurn + 1) % hardLooks.length;
+  return decodeLook(frame, square, look);
+}
+
+/** One of the hard looks at this frame. */
+function decodeLook(
+  frame: Pixels,
+  square: FrameSquare | undefined,
+  look: LiveLook,
+): Promise<string | null> {
+  const options = { ...(look.effort === 'every' ? hard() : fast()), ...look.options };
+  const filter = look.filter ? filters[look.filter] : undefined;
+  if (look.region === 'frame') return decodeFrame(frame, look.limit, options, filter);
   if (!square) return decodeMiddle(frame);
-  return hardTurn === 1
-    ? decodeWindow(frame, square, 2, windowTarget.fast, { ...fast(), binarizer: 'GlobalHistogram' })
-    : decodeWindow(frame, square, 3, windowTarget.hard, hard());
+  return decodeWindow(frame, square, look.scale, look.limit, options, filter);
 }
 
 /** No window known: the middle square of the frame, enlarged when the frame is small. */

@@ -10,13 +10,11 @@ import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/re
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { type PictureFormat, pictureHeadBytes, pictureSize } from './picture_size';
 import { decodePngScaled, type ScaledPixels } from './png_scaled';
+import { filters, type PicturePass, picturePasses } from './passes';
 import { everyEffort } from './reader_options';
 
 /** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
 export const maxSide = 4000;
-
-/** As many codes as a picture is likely to show side by side. */
-const maxCodes = 8;
 
 // decoded as stored: codes read in any orientation, and the pixels stay what the file holds
 const plain: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none' };
@@ -65,11 +63,7 @@ function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
   return pixels;
 }
 
-/**
- * A large picture is first read at `firstLookSide`, where ZXing takes a fraction of the time and
- * still finds any code that is not tiny in it; only when that finds nothing does it get the full
- * look, with every effort, at up to `maxSide`.
- */
+/** A PNG larger than `maxSide` is first decoded at this size, which the first passes read. */
 const firstLookSide = 1600;
 
 /** A decoded picture, which gives its pixels for one look at a time. */
@@ -107,7 +101,7 @@ async function fromPng(bytes: Uint8Array, longSide: number): Promise<OpenedPictu
     longSide,
     storedSide: longSide,
     pixels: async (side) =>
-      side <= firstLookSide ? small : asImage(await decodePngScaled(bytes, side)),
+      side === firstLookSide ? small : asImage(await decodePngScaled(bytes, side)),
     close: () => undefined,
   };
 }
@@ -160,15 +154,39 @@ function pictureCode(result: ReadResult, scale: number): PictureCode {
   };
 }
 
+/** The same code read again by another pass: the same text, each one's middle inside the other. */
+function sameCode(a: PictureCode, b: PictureCode): boolean {
+  if (a.text !== b.text) return false;
+  const middle = (code: PictureCode) => ({
+    x: code.corners.reduce((sum, p) => sum + p.x, 0) / code.corners.length,
+    y: code.corners.reduce((sum, p) => sum + p.y, 0) / code.corners.length,
+  });
+  const within = (p: { x: number; y: number }, code: PictureCode) => {
+    const xs = code.corners.map((c) => c.x);
+    const ys = code.corners.map((c) => c.y);
+    return (
+      p.x >= Math.min(...xs) &&
+      p.x <= Math.max(...xs) &&
+      p.y >= Math.min(...ys) &&
+      p.y <= Math.max(...ys)
+    );
+  };
+  return within(middle(a), b) || within(middle(b), a);
+}
+
+/** ZXing's own limit: a picture may hold a sheet of labels. */
+const maxCodes = 255;
+
 /**
- * Every code that `keep` trusts, in the order ZXing found them. A picture that cannot be decoded
- * holds no code. A look with a global threshold comes last: it catches unevenly lit photos that
- * the local one misses.
+ * Every code that `keep` trusts, in the order the passes found them, each code once however many
+ * passes read it (two codes of the same text at two places are two codes). A picture that cannot
+ * be decoded holds no code.
  */
 export async function readPictureCodes(
   picture: Blob,
   common: ReaderOptions,
   keep: (result: ReadResult) => boolean,
+  passes: readonly PicturePass[] = picturePasses,
 ): Promise<PictureCode[]> {
   let opened: OpenedPicture;
   try {
@@ -176,30 +194,38 @@ export async function readPictureCodes(
   } catch {
     return [];
   }
-  const hard: ReaderOptions = { ...everyEffort(common), maxNumberOfSymbols: maxCodes };
-  const global: ReaderOptions = { ...hard, binarizer: 'GlobalHistogram' };
-  const looks: [number, ReaderOptions][] =
-    opened.longSide > firstLookSide
-      ? [
-          [firstLookSide, hard],
-          [maxSide, hard],
-          [firstLookSide, global],
-        ]
-      : [
-          [maxSide, hard],
-          [maxSide, global],
-        ];
+  const codes: PictureCode[] = [];
+  // a small picture is read at its own size by every pass that would read it larger: such a pass
+  // is the same look as one before it
+  const sideOf = (pass: PicturePass) => Math.min(pass.side, maxSide, opened.longSide);
+  const same = (a: PicturePass, b: PicturePass) =>
+    sideOf(a) === sideOf(b) &&
+    a.filter === b.filter &&
+    JSON.stringify(a.options) === JSON.stringify(b.options);
+  const distinct = passes.filter(
+    (pass, index) => !passes.slice(0, index).some((b) => same(pass, b)),
+  );
+  // passes at one size share its pixels; they are let go once no later pass needs them
+  const sized = new Map<number, ImageData>();
   try {
-    // the pixels of one look at a time: a look that finds a code spares the others their memory
-    for (const [side, options] of looks) {
-      const image = await opened.pixels(side);
+    for (const [index, pass] of distinct.entries()) {
+      const side = sideOf(pass);
+      let image = sized.get(side) ?? (await opened.pixels(side));
+      if (distinct.slice(index + 1).some((later) => sideOf(later) === side)) sized.set(side, image);
+      else sized.delete(side);
+      if (pass.filter) {
+        const filtered = filters[pass.filter](image);
+        image = new ImageData(filtered.data, filtered.width, filtered.height);
+      }
       const scale = opened.storedSide / Math.max(image.width, image.height);
-      const codes = (await readBarcodes(image, options))
-        .filter(keep)
-        .map((result) => pictureCode(result, scale));
-      if (codes.length > 0) return codes;
+      const options = { ...everyEffort(common), maxNumberOfSymbols: maxCodes, ...pass.options };
+      for (const result of await readBarcodes(image, options)) {
+        if (!keep(result)) continue;
+        const code = pictureCode(result, scale);
+        if (!codes.some((known) => sameCode(known, code))) codes.push(code);
+      }
     }
-    return [];
+    return codes;
   } finally {
     opened.close();
   }
