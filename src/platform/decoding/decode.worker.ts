@@ -10,11 +10,12 @@
  * A frame's brightness is copied out of it once (`frame_luma.ts`) and each pass cuts its image from
  * the copy; only a frame that cannot be copied as it is shown is drawn on a canvas for each pass.
  * Every frame gets a fast pass over the scan window (with a margin), cut out of the full frame and
- * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, a
- * harder pass looks at the window again, with a global threshold or with rotation, inversion and
- * more effort; it catches small, dim or light-on-dark codes that the fast passes miss, without
- * costing every frame its time. A camera gives many frames of one code, so the passes can take
- * turns. In between, the middle of the window is looked at much enlarged: a code whose modules
+ * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, one
+ * of the hard looks of `passes.ts` takes its turn: the window with a global threshold or with every
+ * effort, the whole frame with every effort as a still of it would be read, plain, filtered or
+ * with another binarizer; they catch small, dim, blurred, glared or light-on-dark codes that the
+ * fast passes miss, without costing every frame their time. A camera gives many frames of one
+ * code, so the passes can take turns. In between, the middle of the window is looked at much enlarged: a code whose modules
  * are about a pixel shows there as found but not read, which tells the camera to zoom in.
  *
  * What the passes read goes through the linear-code confirmation: a code without error
@@ -341,9 +342,10 @@ async function decode(taken: Frame): Promise<string | null> {
   // a linear code held back, by the passes above or in the last frame, waits for a second look:
   // the rest of this frame gets every pass
   const second = confirmation.waiting(performance.now());
-  // the whole frame, for codes larger than the window or held beside it
+  // the whole frame, for codes larger than the window or held beside it; read smaller too, where
+  // the large modules of a code held close, filling the frame, are the size the binarizer wants
   if (!square || frames % 2 === 0 || second) {
-    const text = await decodeFrame(frame, fastLongSide, fast());
+    const text = await decodeFrame(frame, fastLongSide, { ...fast(), tryDownscale: true });
     if (text !== null) return text;
   }
   misses += 1;

@@ -9,7 +9,7 @@
 import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { type PictureFormat, pictureHeadBytes, pictureSize } from './picture_size';
-import { decodePngScaled, type ScaledPixels } from './png_scaled';
+import { decodePngScaled } from './png_scaled';
 import { filters, type PicturePass, picturePasses } from './passes';
 import { everyEffort } from './reader_options';
 
@@ -63,9 +63,6 @@ function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
   return pixels;
 }
 
-/** A PNG larger than `maxSide` is first decoded at this size, which the first passes read. */
-const firstLookSide = 1600;
-
 /** A decoded picture, which gives its pixels for one look at a time. */
 interface OpenedPicture {
   readonly longSide: number;
@@ -86,24 +83,14 @@ function fromBitmap(bitmap: ImageBitmap, storedSide: number): OpenedPicture {
 }
 
 /**
- * A PNG larger than `maxSide` is read row by row at the size of each look: the browser would hold
- * every pixel of it at once. The first look's pixels are kept for the last look.
+ * A PNG larger than `maxSide` is decoded row by row straight to that size: the browser would hold
+ * every pixel of it at once. The passes that read it smaller scale that copy down.
  */
-async function fromPng(bytes: Uint8Array, longSide: number): Promise<OpenedPicture | null> {
-  const asImage = (scaled: ScaledPixels | null) => {
-    if (!scaled) throw new Error('PNG no longer readable');
-    return new ImageData(scaled.data, scaled.width, scaled.height);
-  };
-  const first = await decodePngScaled(bytes, firstLookSide);
-  if (!first) return null;
-  const small = asImage(first);
-  return {
-    longSide,
-    storedSide: longSide,
-    pixels: async (side) =>
-      side === firstLookSide ? small : asImage(await decodePngScaled(bytes, side)),
-    close: () => undefined,
-  };
+async function fromPng(bytes: Uint8Array, storedSide: number): Promise<OpenedPicture | null> {
+  const scaled = await decodePngScaled(bytes, maxSide);
+  if (!scaled) return null;
+  const image = new ImageData(scaled.data, scaled.width, scaled.height);
+  return fromBitmap(await createImageBitmap(image), storedSide);
 }
 
 /**

@@ -36,30 +36,35 @@ export interface PicturePass {
 }
 
 /**
- * A picture's passes, in order. The first is what finds most codes per millisecond; a picture
- * takes every pass, and what each finds joins what the others found.
+ * A picture's passes. A picture takes every pass, and what each finds joins what the others found.
+ * Measured on the QR benchmark's photos, each adds codes that the others miss, and together they
+ * read all that any candidate below reads but a few, in about a second for a 12-megapixel photo:
+ * a plain read of a 1600 px copy adds nothing to them, and is left out.
  */
 export const picturePasses: readonly PicturePass[] = [
-  { name: 'whole 1600', side: 1600 },
-  { name: 'whole 4000', side: 4000 },
+  // the denoiser closes gaps in worn, speckled and curved codes; it is cheap at this size
+  { name: 'denoise 800', side: 800, options: { tryDenoise: true } },
+  // one threshold for the whole picture, against uneven light that the local one follows
   { name: 'global 1600', side: 1600, options: { binarizer: 'GlobalHistogram' } },
+  // small codes, a sheet of labels among them, need every pixel
+  { name: 'whole 4000', side: 4000 },
+  { name: 'contrast 1600', side: 1600, filter: 'contrast' },
+  { name: 'sharpen 1200', side: 1200, filter: 'sharpen' },
 ];
 
 /** Candidates measured beside the chosen passes: not read by the app. */
 export const candidatePasses: readonly PicturePass[] = [
+  { name: 'whole 1600', side: 1600 },
   { name: 'whole 800', side: 800 },
   { name: 'whole 1200', side: 1200 },
   { name: 'whole 2400', side: 2400 },
-  { name: 'contrast 1600', side: 1600, filter: 'contrast' },
   { name: 'contrast 1200', side: 1200, filter: 'contrast' },
   { name: 'contrast 800', side: 800, filter: 'contrast' },
   { name: 'sharpen 1600', side: 1600, filter: 'sharpen' },
-  { name: 'sharpen 1200', side: 1200, filter: 'sharpen' },
   { name: 'global 800', side: 800, options: { binarizer: 'GlobalHistogram' } },
   { name: 'global 4000', side: 4000, options: { binarizer: 'GlobalHistogram' } },
   { name: 'fixed 1600', side: 1600, options: { binarizer: 'FixedThreshold' } },
   { name: 'denoise 1600', side: 1600, options: { tryDenoise: true } },
-  { name: 'denoise 800', side: 800, options: { tryDenoise: true } },
   { name: 'no downscale 1600', side: 1600, options: { tryDownscale: false } },
 ];
 
@@ -97,8 +102,41 @@ export const hardLooks: readonly LiveLook[] = [
     effort: 'fast',
     options: { binarizer: 'GlobalHistogram' },
   },
-  { name: 'window hard', region: 'window', scale: 3, limit: 1000, effort: 'every' },
   { name: 'frame still', region: 'frame', scale: 1, limit: 1280, effort: 'every' },
+  { name: 'window hard', region: 'window', scale: 3, limit: 1000, effort: 'every' },
+  // the picture passes that read what the plain look misses, at the frame's own size
+  {
+    name: 'frame global',
+    region: 'frame',
+    scale: 1,
+    limit: 1280,
+    effort: 'every',
+    options: { binarizer: 'GlobalHistogram' },
+  },
+  {
+    name: 'frame sharpen',
+    region: 'frame',
+    scale: 1,
+    limit: 1280,
+    effort: 'every',
+    filter: 'sharpen',
+  },
+  {
+    name: 'frame denoise',
+    region: 'frame',
+    scale: 1,
+    limit: 800,
+    effort: 'every',
+    options: { tryDenoise: true },
+  },
+  {
+    name: 'frame contrast',
+    region: 'frame',
+    scale: 1,
+    limit: 1280,
+    effort: 'every',
+    filter: 'contrast',
+  },
 ];
 
 /** One frame in this many, while nothing is found, also gets a hard look. */
