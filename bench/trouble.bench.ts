@@ -38,6 +38,8 @@ const flag = (name: string, fallback: string) => {
 };
 // --only=passes: each of the app's picture passes and the candidates alone, on every photo
 const only = new Set(flag('only', 'pictures,live').split(','));
+// --frames with --only=passes: the passes read each photo's camera frame, not the photo
+const onFrames = args.includes('--frames');
 const kindsWanted = flag('kinds', '');
 const limit = Number(flag('limit', quick ? '1' : '0'));
 const jobs = Math.max(1, Number(flag('jobs', '3')));
@@ -327,6 +329,21 @@ function photoSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no size in the photo');
 }
 
+/** The photo fitted into a camera frame, as the live runs show it; its address for the page. */
+async function frameOf(page: Page, index: number, extra: Extra): Promise<string> {
+  const luma = await page.evaluate((job) => window.decoderBench.lumaFrame(job), {
+    url: `photo/${index}.png`,
+    side: 0,
+    fit: true,
+    ...camera,
+  });
+  extra.frames.set(
+    `frame/${index}.png`,
+    writePng({ ...camera, pixels: Buffer.from(luma, 'base64') }),
+  );
+  return `../__trouble/frame/${index}.png`;
+}
+
 async function readStills(page: Page, photos: Photo[], extra: Extra): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
   const queue = photos.entries();
@@ -336,17 +353,7 @@ async function readStills(page: Page, photos: Photo[], extra: Extra): Promise<Ou
       const url = `photo/${index}.png`;
       const app = await read(page, laneIndex, url, 'app');
       const defaults = await read(page, laneIndex, url, 'defaults');
-      const luma = await page.evaluate((job) => window.decoderBench.lumaFrame(job), {
-        url,
-        side: 0,
-        fit: true,
-        ...camera,
-      });
-      extra.frames.set(
-        `frame/${index}.png`,
-        writePng({ ...camera, pixels: Buffer.from(luma, 'base64') }),
-      );
-      const frameUrl = `../__trouble/frame/${index}.png`;
+      const frameUrl = await frameOf(page, index, extra);
       const frameApp = await read(page, laneIndex, frameUrl, 'app');
       const frameDefaults = await read(page, laneIndex, frameUrl, 'defaults');
       const { scale, dx, dy } = photo.quads ? fitting(photo) : { scale: 1, dx: 0, dy: 0 };
@@ -558,7 +565,7 @@ function timesTable(outcomes: Outcome[]) {
  * which order the passes read the most codes for the time (each next one by the codes it adds to
  * those before it, per millisecond).
  */
-async function measurePasses(page: Page, photos: Photo[]) {
+async function measurePasses(page: Page, photos: Photo[], extra: Extra) {
   const passes = [...picturePasses, ...candidatePasses].map((pass) => pass.name);
   // per pass: per photo, the marked codes read (as "photo:index") and the time
   const found = new Map<string, Set<string>>(passes.map((name) => [name, new Set()]));
@@ -568,9 +575,17 @@ async function measurePasses(page: Page, photos: Photo[]) {
   let done = 0;
   const lane = async (laneIndex: number) => {
     for (const [index, photo] of queue) {
-      const url = `photo/${index}.png`;
+      let url = `photo/${index}.png`;
+      let turn = turning(photo);
+      let quads = photo.quads;
+      if (onFrames) {
+        // the camera frame as a picture: what the live path's looks at the whole frame see
+        url = await frameOf(page, index, extra);
+        const { scale, dx, dy } = photo.quads ? fitting(photo) : { scale: 1, dx: 0, dy: 0 };
+        quads = photo.quads?.map((quad) => placed(quad.map(turn.shown), scale, dx, dy));
+        turn = { shown: (p) => p, stored: (p) => p };
+      }
       const opening = (await read(page, laneIndex, url, 'pass:')).ms;
-      const turn = turning(photo);
       for (const name of passes) {
         const answer = await read(page, laneIndex, url, `pass:${name}`);
         spent.set(name, spent.get(name)! + Math.max(0, answer.ms - opening));
@@ -589,7 +604,7 @@ async function measurePasses(page: Page, photos: Photo[]) {
           ...code,
           corners: code.corners.map(turn.stored),
         }));
-        const { texts, stray } = matchMarks(codes, photo.quads ?? []);
+        const { texts, stray } = matchMarks(codes, quads ?? []);
         texts.forEach((text, at) => text !== null && found.get(name)!.add(`${index}:${at}`));
         strays.set(name, strays.get(name)! + stray.length);
       }
@@ -671,7 +686,7 @@ async function main() {
     await page.waitForFunction(() => window.benchReady === true);
     await startWorkers(page, preview.url, jobs);
     if (only.has('passes')) {
-      result.passes = await measurePasses(page, photos);
+      result.passes = await measurePasses(page, photos, extra);
       return;
     }
     const outcomes = await readStills(page, photos, extra);

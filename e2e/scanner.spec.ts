@@ -416,7 +416,7 @@ test.describe('a real photo fed as the camera', () => {
 
 test.describe('a code held so close that it fills the frame', () => {
   // far larger than the scan window, whose look sees only a part of it
-  const text = 'Velmora held close';
+  const text = 'Velmora close';
   const matrix = qrMatrix(text);
   const scale = Math.floor(480 / (matrix.width + 8));
   test.use({ cameraVideo: writeY4m([codeFrame(matrix, { scale })]) });

@@ -342,10 +342,9 @@ async function decode(taken: Frame): Promise<string | null> {
   // a linear code held back, by the passes above or in the last frame, waits for a second look:
   // the rest of this frame gets every pass
   const second = confirmation.waiting(performance.now());
-  // the whole frame, for codes larger than the window or held beside it; read smaller too, where
-  // the large modules of a code held close, filling the frame, are the size the binarizer wants
+  // the whole frame, for codes larger than the window (held close, filling the frame) or beside it
   if (!square || frames % 2 === 0 || second) {
-    const text = await decodeFrame(frame, fastLongSide, { ...fast(), tryDownscale: true });
+    const text = await decodeFrame(frame, fastLongSide, fast());
     if (text !== null) return text;
   }
   misses += 1;

@@ -104,15 +104,8 @@ export const hardLooks: readonly LiveLook[] = [
   },
   { name: 'frame still', region: 'frame', scale: 1, limit: 1280, effort: 'every' },
   { name: 'window hard', region: 'window', scale: 3, limit: 1000, effort: 'every' },
-  // the picture passes that read what the plain look misses, at the frame's own size
-  {
-    name: 'frame global',
-    region: 'frame',
-    scale: 1,
-    limit: 1280,
-    effort: 'every',
-    options: { binarizer: 'GlobalHistogram' },
-  },
+  // the picture passes that read most of what the plain look misses in a camera frame, at the
+  // frame's own size; denoising, which helps a photo read smaller, adds nothing to a frame
   {
     name: 'frame sharpen',
     region: 'frame',
@@ -122,12 +115,12 @@ export const hardLooks: readonly LiveLook[] = [
     filter: 'sharpen',
   },
   {
-    name: 'frame denoise',
+    name: 'frame global',
     region: 'frame',
     scale: 1,
-    limit: 800,
+    limit: 1280,
     effort: 'every',
-    options: { tryDenoise: true },
+    options: { binarizer: 'GlobalHistogram' },
   },
   {
     name: 'frame contrast',
@@ -139,8 +132,12 @@ export const hardLooks: readonly LiveLook[] = [
   },
 ];
 
-/** One frame in this many, while nothing is found, also gets a hard look. */
-export const hardEvery = 8;
+/**
+ * One frame in this many, while nothing is found, also gets a hard look: rarely enough that an
+ * empty frame costs the worker, on average, about what it did with three looks taking turns on
+ * every eighth.
+ */
+export const hardEvery = 12;
 
 /**
  * After this many frames in a row that find nothing, every live pass has tried the scene once:
