@@ -5,7 +5,8 @@
 // qr-scanner, its peer) against one still of that very frame; the same on ../shared/qr-photos and
 // ../shared/barcode-photos, whose photos carry their exact payloads.
 //
-//   npm run bench -- trouble [--only=pictures,live] [--kinds=glare,close] [--limit=N] [--jobs=N]
+//   npm run bench -- trouble [--only=pictures,live|passes] [--frames] [--kinds=glare,ean13-2]
+//                            [--limit=N] [--jobs=N] [--dist=DIR]
 //
 // A reading counts for a marked code when its corners fall inside that code's marked corners. A
 // live reading of a benchmark photo counts when its text is one that a still reader read on a
@@ -106,11 +107,12 @@ function benchmarkPhotos(): Photo[] {
 }
 
 function payloadPhotos(): Photo[] {
-  if (kindsWanted) return [];
+  const wanted = kindsWanted ? new Set(kindsWanted.split(',')) : null;
   const photos: Photo[] = [];
   for (const folder of ['qr-photos', 'barcode-photos']) {
     const items = loadPhotos(join(shared, folder));
     for (const set of new Set(items.map((item) => item.set))) {
+      if (wanted && !wanted.has(set)) continue;
       const mine = items.filter((item) => item.set === set);
       for (const item of limit ? mine.slice(0, limit) : mine)
         photos.push({ set: item.set, name: item.name, bytes: item.png, payload: item.payload });

@@ -312,16 +312,22 @@ async function decodePlace(frame: Pixels, held: Reading): Promise<string | null>
   const formats = (
     held.format === 'EAN13' || held.format === 'UPCA' ? ['EAN13', 'UPCA'] : [held.format]
   ) as ReaderOptions['formats'];
-  return readText(
-    frame.cut(left, top, sw, sh, w, h),
-    { ...hard(), formats },
-    {
-      x: left,
-      y: top,
-      scale: 1 / scale,
-    },
-  );
+  const image = frame.cut(left, top, sw, sh, w, h);
+  const drawn = { x: left, y: top, scale: 1 / scale };
+  // a reading that only a sharpened or globally thresholded hard look gave is looked at so here
+  for (const { filter, options } of placeLooks) {
+    const text = await readText(filtered(image, filter), { ...hard(), formats, ...options }, drawn);
+    if (text !== null) return text;
+  }
+  return null;
 }
+
+/** How a held-back reading's place is read: plain first, then as the hard looks read a frame. */
+const placeLooks: readonly { filter?: Filter; options?: ReaderOptions }[] = [
+  {},
+  { filter: filters.sharpen },
+  { options: { binarizer: 'GlobalHistogram' } },
+];
 
 async function decode(taken: Frame): Promise<string | null> {
   const frame = await pixelsOf(taken);
