@@ -32,7 +32,7 @@ import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { LinearConfirmation, type Reading } from './linear_confirmation';
 import { copyLuma, cutLuma, type Luma } from './frame_luma';
-import { type Filter, filters, hardEvery, hardLooks, type LiveLook } from './passes';
+import { filteredBy, hardEvery, hardLooks, type LiveLook, placeLooks } from './passes';
 import { everyEffort, trustworthy } from './reader_options';
 import { scanWindow } from './scan_window';
 import { withTimeout } from '../util/timeout';
@@ -236,12 +236,6 @@ async function readText(
   return reportedText(await readBarcodes(image, options), options, drawn);
 }
 
-function filtered(image: ImageData, filter: Filter | undefined): ImageData {
-  if (!filter) return image;
-  const out = filter(image);
-  return new ImageData(out.data, out.width, out.height);
-}
-
 /** Upscaled crops stop growing here: more pixels only cost time. */
 const windowTarget = { fast: 800, hard: 1000 };
 let frames = 0;
@@ -254,10 +248,10 @@ async function decodeWindow(
   scale: number,
   limit: number,
   options: ReaderOptions,
-  filter?: Filter,
+  filter?: LiveLook['filter'],
 ): Promise<string | null> {
   const target = Math.round(Math.max(square.side, Math.min(limit, square.side * scale)));
-  const image = filtered(
+  const image = filteredBy(
     frame.cut(square.x, square.y, square.side, square.side, target, target),
     filter,
   );
@@ -265,12 +259,17 @@ async function decodeWindow(
 }
 
 /** The whole frame, at most `longSide` on its longer side. */
-function decodeFrame(frame: Pixels, longSide: number, options: ReaderOptions, filter?: Filter) {
+function decodeFrame(
+  frame: Pixels,
+  longSide: number,
+  options: ReaderOptions,
+  filter?: LiveLook['filter'],
+) {
   const { width, height } = frame;
   const scale = Math.min(1, longSide / Math.max(width, height));
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);
-  return readText(filtered(frame.cut(0, 0, width, height, w, h), filter), options, {
+  return readText(filteredBy(frame.cut(0, 0, width, height, w, h), filter), options, {
     x: 0,
     y: 0,
     scale: width / w,
@@ -316,18 +315,15 @@ async function decodePlace(frame: Pixels, held: Reading): Promise<string | null>
   const drawn = { x: left, y: top, scale: 1 / scale };
   // a reading that only a sharpened or globally thresholded hard look gave is looked at so here
   for (const { filter, options } of placeLooks) {
-    const text = await readText(filtered(image, filter), { ...hard(), formats, ...options }, drawn);
+    const text = await readText(
+      filteredBy(image, filter),
+      { ...hard(), formats, ...options },
+      drawn,
+    );
     if (text !== null) return text;
   }
   return null;
 }
-
-/** How a held-back reading's place is read: plain first, then as the hard looks read a frame. */
-const placeLooks: readonly { filter?: Filter; options?: ReaderOptions }[] = [
-  {},
-  { filter: filters.sharpen },
-  { options: { binarizer: 'GlobalHistogram' } },
-];
 
 async function decode(taken: Frame): Promise<string | null> {
   const frame = await pixelsOf(taken);
@@ -380,10 +376,9 @@ function decodeLook(
   look: LiveLook,
 ): Promise<string | null> {
   const options = { ...(look.effort === 'every' ? hard() : fast()), ...look.options };
-  const filter = look.filter ? filters[look.filter] : undefined;
-  if (look.region === 'frame') return decodeFrame(frame, look.limit, options, filter);
+  if (look.region === 'frame') return decodeFrame(frame, look.limit, options, look.filter);
   if (!square) return decodeMiddle(frame);
-  return decodeWindow(frame, square, look.scale, look.limit, options, filter);
+  return decodeWindow(frame, square, look.scale, look.limit, options, look.filter);
 }
 
 /** No window known: the middle square of the frame, enlarged when the frame is small. */

@@ -10,7 +10,7 @@ import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/re
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { type PictureFormat, pictureHeadBytes, pictureSize } from './picture_size';
 import { decodePngScaled } from './png_scaled';
-import { filters, type PicturePass, picturePasses } from './passes';
+import { filteredBy, type PicturePass, picturePasses } from './passes';
 import { everyEffort } from './reader_options';
 
 /** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
@@ -200,10 +200,7 @@ export async function readPictureCodes(
       let image = sized.get(side) ?? (await opened.pixels(side));
       if (distinct.slice(index + 1).some((later) => sideOf(later) === side)) sized.set(side, image);
       else sized.delete(side);
-      if (pass.filter) {
-        const filtered = filters[pass.filter](image);
-        image = new ImageData(filtered.data, filtered.width, filtered.height);
-      }
+      image = filteredBy(image, pass.filter);
       const scale = opened.storedSide / Math.max(image.width, image.height);
       const options = { ...everyEffort(common), maxNumberOfSymbols: maxCodes, ...pass.options };
       for (const result of await readBarcodes(image, options)) {

@@ -26,6 +26,15 @@ export const filters = {
   sharpen: (image: Rgba) => sharpen(image, 2, 1.5),
 } satisfies Record<string, Filter>;
 
+export type FilterName = keyof typeof filters;
+
+/** The image as the named filter leaves it; the image itself without one. */
+export function filteredBy(image: ImageData, filter: FilterName | undefined): ImageData {
+  if (!filter) return image;
+  const out = filters[filter](image);
+  return new ImageData(out.data, out.width, out.height);
+}
+
 export interface PicturePass {
   readonly name: string;
   /** The picture is read at most this many pixels on its longer side. */
@@ -144,3 +153,13 @@ export const hardEvery = 12;
  * a frame of the same scene after them can give nothing new.
  */
 export const framesForEveryLook = hardEvery * hardLooks.length;
+
+/**
+ * How the place of a linear reading held back for a second look is read in the next frame, every
+ * row of it: plain first, then as the hard looks that may have read it see a frame.
+ */
+export const placeLooks: readonly { filter?: FilterName; options?: ReaderOptions }[] = [
+  {},
+  { filter: 'sharpen' },
+  { options: { binarizer: 'GlobalHistogram' } },
+];
