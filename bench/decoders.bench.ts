@@ -11,7 +11,7 @@
 // PHOTO_FOLDER defaults to ../qr-photos... beside the checkout (see `defaultPhotos`); when it is
 // missing, generated codes stand in so the bench still runs.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -30,6 +30,7 @@ import {
   type Summary,
   summarise,
 } from './decoders/report';
+import { hardEvery } from '../src/platform/decoding/passes';
 import { benchContext, quantile, quick, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,9 +73,7 @@ const symbols = args.includes('--symbols');
  * that find nothing, so this many frames give every still each of its passes once.
  */
 function heldFrames(): number {
-  const source = readFileSync(join(root, 'src/platform/decoding/decode.worker.ts'), 'utf8');
-  const match = /const hardEvery = (\d+)/.exec(source);
-  return match ? Number(match[1]) : 4;
+  return hardEvery;
 }
 
 const plain: ReaderOptions = { formats: [], textMode: 'Plain', maxNumberOfSymbols: 1 };

@@ -18,6 +18,7 @@ import { blankFrame, codeFrame, qrMatrix } from './support/video';
 test.use({ serviceWorkers: 'allow' });
 
 const photos = join(import.meta.dirname, '..', '..', 'shared', 'qr-photos');
+const troublePhotos = join(import.meta.dirname, '..', '..', 'shared', 'boofcv-dev');
 const ways = Object.keys(pictureWays) as PictureWayName[];
 const notice = (page: Page, text = 'No code found in the picture.') =>
   page.getByRole('alert').filter({ hasText: text });
@@ -90,6 +91,22 @@ test.describe('several codes open their sheets one after the other', () => {
       });
     }
   }
+});
+
+test.describe('a photo of many codes gives every text in it', () => {
+  // 60 codes of 14 texts on a sheet, stored on its side by the phone that took it, 4032 px wide:
+  // several of the codes are too small to read unless the photo is read near its full size
+  test('a sheet of 60 labels, 14 texts', async ({ page }) => {
+    const buffer = readFileSync(join(troublePhotos, 'lots', 'image001.jpg'));
+    await deliver(page, 'paste', [{ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer }]);
+    const texts = await readSheets(page, 14);
+    expect(texts.sort()).toEqual(
+      [
+        ...['Enough', 'New', 'Test', 'Test 01', 'Test 02', 'Test 03', 'Words', 'altoids'],
+        ...['are', 'bayleaf', 'hudson', 'kooTEK', 'lalala', 'nEeeDeD'],
+      ].sort(),
+    );
+  });
 });
 
 test.describe('a picture larger than the decoder reads is scaled down, not refused', () => {

@@ -495,6 +495,27 @@ test.describe('a real photo fed as the camera', () => {
   });
 });
 
+test.describe('a code held so close that it fills the frame', () => {
+  // far larger than the scan window, whose look sees only a part of it
+  const text = 'Velmora close';
+  const matrix = qrMatrix(text);
+  const scale = Math.floor(480 / (matrix.width + 8));
+  test.use({ cameraVideo: writeY4m([codeFrame(matrix, { scale })]) });
+
+  test('is read in its first few frames, as one inside the window is', async ({ page }) => {
+    await watchScanner(page);
+    await openScanner(page);
+    await expect(resultHeading(page)).toBeVisible();
+    expect(await shownText(page)).toBe(text);
+    // the fast look at the whole frame, every other frame, reads it: not a hard look in turn
+    const missed = await page.evaluate(() =>
+      window.scannerWatch.decoded.findIndex((frame) => frame.found),
+    );
+    expect(missed).toBeGreaterThanOrEqual(0);
+    expect(missed).toBeLessThan(4);
+  });
+});
+
 test.describe('the camera controls, with nothing in view', () => {
   test.use({ cameraVideo: writeY4m([blankFrame(640, 480, 128)]) });
 

@@ -145,6 +145,21 @@ function watcher(mode: 'app' | 'peer') {
   }
 }
 
+/** Runs in the page: camera requests get the device's own size, uncropped. */
+function filmedSize() {
+  const devices = navigator.mediaDevices;
+  const open = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = (constraints) => {
+    const video = constraints?.video;
+    if (!video || typeof video !== 'object') return open(constraints);
+    const asked: MediaTrackConstraints & { resizeMode?: string } = { ...video, resizeMode: 'none' };
+    delete asked.width;
+    delete asked.height;
+    delete asked.aspectRatio;
+    return open({ ...constraints, video: asked });
+  };
+}
+
 async function watch(page: Page, giveUp: number): Promise<LiveRead> {
   try {
     await page.waitForFunction(
@@ -195,12 +210,19 @@ export async function livePhoto({
   viewport,
   routeBench,
   giveUp = giveUpMs,
+  asFilmed = false,
 }: {
   base: string;
   video: string;
   viewport: { width: number; height: number };
   routeBench: (context: BrowserContext) => Promise<void>;
   giveUp?: number;
+  /**
+   * The camera gives its frames at the video's own size, whatever size the page asks for, as a
+   * phone held upright gives 720x1280 for a request of 1280x720; otherwise Chromium crops the
+   * video to the size asked.
+   */
+  asFilmed?: boolean;
 }): Promise<Record<'app' | 'qr-scanner', LiveRead>> {
   const browser = await chromium.launch(fakeCamera(video));
   try {
@@ -210,6 +232,7 @@ export async function livePhoto({
       serviceWorkers: 'block',
     });
     await routeBench(context);
+    if (asFilmed) await context.addInitScript(filmedSize);
     const app = await context.newPage();
     await watchVideoFrames(app, { listener: 'liveFrame' });
     await app.addInitScript(watcher, 'app' as const);

@@ -54,7 +54,14 @@ export interface DecoderBench {
     appFrames: number;
     variants: Variant[];
   }): Promise<Record<string, Read>>;
-  lumaFrame(job: { url: string; side: number; width: number; height: number }): Promise<string>;
+  lumaFrame(job: {
+    url: string;
+    side: number;
+    width: number;
+    height: number;
+    /** The whole photo fitted into the frame, whatever `side` says. */
+    fit?: boolean;
+  }): Promise<string>;
   frame(job: {
     url: string;
     side: number;
@@ -116,18 +123,23 @@ function rotated(bitmap: ImageBitmap, angle: number): HTMLCanvasElement {
   return canvas;
 }
 
-/** The photo scaled so its longer side is `side`, centred on a frame of even grey. */
+/**
+ * The photo scaled so its longer side is `side` (or, with `fit`, as large as the frame holds it
+ * whole), centred on a frame of even grey.
+ */
 function cameraFrame(
   bitmap: ImageBitmap,
   side: number,
   width: number,
   height: number,
-  grey = 128,
+  { grey = 128, fit = false } = {},
 ): HTMLCanvasElement {
   const { canvas, context } = canvas2d(width, height);
   context.fillStyle = `rgb(${grey},${grey},${grey})`;
   context.fillRect(0, 0, width, height);
-  const scale = side / Math.max(bitmap.width, bitmap.height);
+  const scale = fit
+    ? Math.min(width / bitmap.width, height / bitmap.height)
+    : side / Math.max(bitmap.width, bitmap.height);
   const w = Math.round(bitmap.width * scale);
   const h = Math.round(bitmap.height * scale);
   context.imageSmoothingQuality = 'high';
@@ -328,8 +340,8 @@ window.decoderBench = {
   },
 
   /** One camera frame as the fake camera will show it: the photo on grey, as luma bytes. */
-  async lumaFrame({ url, side, width, height }) {
-    const image = pixelsOf(cameraFrame(await photo(url), side, width, height));
+  async lumaFrame({ url, side, width, height, fit }) {
+    const image = pixelsOf(cameraFrame(await photo(url), side, width, height, { fit }));
     const luma = new Uint8Array(width * height);
     // four bytes a pixel, so j + 2 stays inside the image
     for (let i = 0, j = 0; i < luma.length; i += 1, j += 4) {

@@ -10,13 +10,14 @@
  * A frame's brightness is copied out of it once (`frame_luma.ts`) and each pass cuts its image from
  * the copy; only a frame that cannot be copied as it is shown is drawn on a canvas for each pass.
  * Every frame gets a fast pass over the scan window (with a margin), cut out of the full frame and
- * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, a
- * harder pass looks at the window again, with a global threshold or with rotation, inversion and
- * more effort; it catches small, dim or light-on-dark codes that the fast passes miss, without
- * costing every frame its time. A camera gives many frames of one code, so the passes can take
- * turns. In between, the middle of the window is looked at sharpened and much enlarged: a code
- * whose modules are about a pixel shows there as found but not read, which tells the camera to
- * zoom in.
+ * enlarged, and every other frame one over the whole frame. Every few frames that find nothing, one
+ * of the hard looks of `passes.ts` takes its turn: the window with a global threshold or with every
+ * effort, the whole frame with every effort as a still of it would be read, plain, filtered or
+ * with another binarizer; they catch small, dim, blurred, glared or light-on-dark codes that the
+ * fast passes miss, without costing every frame their time. A camera gives many frames of one
+ * code, so the passes can take turns. In between, the middle of the window is looked at sharpened
+ * and much enlarged: a code whose modules are about a pixel shows there as found but not read,
+ * which tells the camera to zoom in.
  *
  * What the passes read goes through the linear-code confirmation: a code without error
  * correction is reported only once another pass or another frame has read it too, one of them
@@ -34,7 +35,15 @@ import { LinearConfirmation, type Reading } from './linear_confirmation';
 import { copyFrame, cutLuma, type FrameCopy, type Luma, lumaOf } from './frame_luma';
 import { FrameGate } from './frame_gate';
 import { copyThumbnail, rgbaThumbnail, thumbnailCols, thumbnailRows } from './scene_thumbnail';
-import { everyEffort } from './reader_options';
+import {
+  filteredBy,
+  framesForEveryLook,
+  hardEvery,
+  hardLooks,
+  type LiveLook,
+  placeLooks,
+} from './passes';
+import { everyEffort, trustworthy } from './reader_options';
 import { scanWindow } from './scan_window';
 import { probeImage } from './small_code_probe';
 import { warmFrame } from './warm_frame';
@@ -68,8 +77,6 @@ const hard = (): ReaderOptions => everyEffort(common);
 // the whole frame, at most `fastLongSide` on its longer side: enough pixels for a code that the
 // user holds up, few enough that the fast pass costs a few milliseconds
 const fastLongSide = 960;
-/** One frame in this many, while nothing is found, also gets the hard pass. */
-const hardEvery = 8;
 /** One frame in this many, while nothing is found, looks for codes too small to read. */
 const probeEvery = 4;
 const probeScale = 4;
@@ -163,9 +170,9 @@ let looked: { frame: Frame; pixels: Pixels } | null = null;
 /**
  * Every frame taken from the camera first shows the gate its scene; only those that can give
  * something new are decoded. Every pass has tried a scene once the hard looks have all had their
- * turn (three of them, one every `hardEvery` empty frames), the probe and the whole frame with them.
+ * turn, one every `hardEvery` empty frames, the probe and the whole frame with them.
  */
-const gate = new FrameGate({ allPassesAfter: hardEvery * 3 });
+const gate = new FrameGate({ allPassesAfter: framesForEveryLook });
 
 async function admitted(frame: Frame, now: number): Promise<boolean> {
   const pixels = await pixelsOf(frame);
@@ -178,17 +185,6 @@ async function admitted(frame: Frame, now: number): Promise<boolean> {
         pixels.cut(0, 0, width, height, thumbnailCols * 3, thumbnailRows(width, height) * 3),
       );
   return gate.admit(scene, now);
-}
-
-/**
- * Interleaved 2 of 5 has no check digit of its own and reads into the stripes of many other
- * codes, a QR code's modules included; the short lengths are where such misreadings land, so
- * they are not reported (the lengths of real ITF labels: 6 and more digits, ITF-14 foremost).
- */
-const itfMinLength = 6;
-
-function trustworthy(result: ReadResult): boolean {
-  return result.isValid && !(result.format === 'ITF' && result.text.length < itfMinLength);
 }
 
 const confirmation = new LinearConfirmation();
@@ -285,8 +281,6 @@ async function readText(
 
 /** Upscaled crops stop growing here: more pixels only cost time. */
 const windowTarget = { fast: 800, hard: 1000 };
-/** The hard pass over the whole frame reads it at most this large, as a still of it would be. */
-const stillLongSide = 1280;
 let frames = 0;
 /** Which of the hard looks the next frame without a code gets. */
 let hardTurn = 0;
@@ -297,19 +291,28 @@ async function decodeWindow(
   scale: number,
   limit: number,
   options: ReaderOptions,
+  filter?: LiveLook['filter'],
 ): Promise<string | null> {
   const target = Math.round(Math.max(square.side, Math.min(limit, square.side * scale)));
-  const image = frame.cut(square.x, square.y, square.side, square.side, target, target);
+  const image = filteredBy(
+    frame.cut(square.x, square.y, square.side, square.side, target, target),
+    filter,
+  );
   return readText(image, options, { x: square.x, y: square.y, scale: square.side / target });
 }
 
 /** The whole frame, at most `longSide` on its longer side. */
-function decodeFrame(frame: Pixels, longSide: number, options: ReaderOptions) {
+function decodeFrame(
+  frame: Pixels,
+  longSide: number,
+  options: ReaderOptions,
+  filter?: LiveLook['filter'],
+) {
   const { width, height } = frame;
   const scale = Math.min(1, longSide / Math.max(width, height));
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);
-  return readText(frame.cut(0, 0, width, height, w, h), options, {
+  return readText(filteredBy(frame.cut(0, 0, width, height, w, h), filter), options, {
     x: 0,
     y: 0,
     scale: width / w,
@@ -351,15 +354,18 @@ async function decodePlace(frame: Pixels, held: Reading): Promise<string | null>
   const formats = (
     held.format === 'EAN13' || held.format === 'UPCA' ? ['EAN13', 'UPCA'] : [held.format]
   ) as ReaderOptions['formats'];
-  return readText(
-    frame.cut(left, top, sw, sh, w, h),
-    { ...hard(), formats },
-    {
-      x: left,
-      y: top,
-      scale: 1 / scale,
-    },
-  );
+  const image = frame.cut(left, top, sw, sh, w, h);
+  const drawn = { x: left, y: top, scale: 1 / scale };
+  // a reading that only a sharpened or globally thresholded hard look gave is looked at so here
+  for (const { filter, options } of placeLooks) {
+    const text = await readText(
+      filteredBy(image, filter),
+      { ...hard(), formats, ...options },
+      drawn,
+    );
+    if (text !== null) return text;
+  }
+  return null;
 }
 
 async function decode(taken: Frame): Promise<string | null> {
@@ -381,7 +387,7 @@ async function decode(taken: Frame): Promise<string | null> {
   // a linear code held back, by the passes above or in the last frame, waits for a second look:
   // the rest of this frame gets every pass
   const second = confirmation.waiting(performance.now());
-  // the whole frame, for codes larger than the window or held beside it
+  // the whole frame, for codes larger than the window (held close, filling the frame) or beside it
   if (!square || frames % 2 === 0 || second) {
     const text = await decodeFrame(frame, fastLongSide, fast());
     if (text !== null) return text;
@@ -402,16 +408,22 @@ async function decode(taken: Frame): Promise<string | null> {
     if (square) return decodeWindow(frame, square, 3, windowTarget.hard, hard());
     return decodeMiddle(frame);
   }
-  // the harder looks take turns: the window with a global threshold for unevenly lit codes, the
-  // window with every ZXing effort at a larger scale, and the whole frame with every effort, as a
-  // still of it would be read, for codes larger than the window or beside it that only such a
-  // look reads (the smallest Micro QR symbols, slanted stacks of bars)
-  hardTurn = (hardTurn + 1) % 3;
-  if (hardTurn === 0) return decodeFrame(frame, stillLongSide, hard());
+  // the harder looks take turns (`passes.ts`)
+  const look = hardLooks[hardTurn % hardLooks.length]!;
+  hardTurn = (hardTurn + 1) % hardLooks.length;
+  return decodeLook(frame, square, look);
+}
+
+/** One of the hard looks at this frame. */
+function decodeLook(
+  frame: Pixels,
+  square: FrameSquare | undefined,
+  look: LiveLook,
+): Promise<string | null> {
+  const options = { ...(look.effort === 'every' ? hard() : fast()), ...look.options };
+  if (look.region === 'frame') return decodeFrame(frame, look.limit, options, look.filter);
   if (!square) return decodeMiddle(frame);
-  return hardTurn === 1
-    ? decodeWindow(frame, square, 2, windowTarget.fast, { ...fast(), binarizer: 'GlobalHistogram' })
-    : decodeWindow(frame, square, 3, windowTarget.hard, hard());
+  return decodeWindow(frame, square, look.scale, look.limit, options, look.filter);
 }
 
 /** No window known: the middle square of the frame, enlarged when the frame is small. */

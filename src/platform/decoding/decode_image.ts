@@ -9,14 +9,12 @@
 import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/reader';
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { type PictureFormat, pictureHeadBytes, pictureSize } from './picture_size';
-import { decodePngScaled, type ScaledPixels } from './png_scaled';
+import { decodePngScaled } from './png_scaled';
+import { filteredBy, type PicturePass, picturePasses } from './passes';
 import { everyEffort } from './reader_options';
 
 /** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
 export const maxSide = 4000;
-
-/** As many codes as a picture is likely to show side by side. */
-const maxCodes = 8;
 
 // decoded as stored: codes read in any orientation, and the pixels stay what the file holds
 const plain: ImageBitmapOptions = { imageOrientation: 'none', colorSpaceConversion: 'none' };
@@ -65,46 +63,34 @@ function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
   return pixels;
 }
 
-/**
- * A large picture is first read at `firstLookSide`, where ZXing takes a fraction of the time and
- * still finds any code that is not tiny in it; only when that finds nothing does it get the full
- * look, with every effort, at up to `maxSide`.
- */
-const firstLookSide = 1600;
-
 /** A decoded picture, which gives its pixels for one look at a time. */
 interface OpenedPicture {
   readonly longSide: number;
+  /** The longer side of the picture as stored, before any scaling on decoding. */
+  readonly storedSide: number;
   pixels(longSide: number): Promise<ImageData>;
   close(): void;
 }
 
-function fromBitmap(bitmap: ImageBitmap): OpenedPicture {
+function fromBitmap(bitmap: ImageBitmap, storedSide: number): OpenedPicture {
+  const longSide = Math.max(bitmap.width, bitmap.height);
   return {
-    longSide: Math.max(bitmap.width, bitmap.height),
+    longSide,
+    storedSide: Math.max(storedSide, longSide),
     pixels: async (longSide) => pixelsOf(bitmap, longSide),
     close: () => bitmap.close(),
   };
 }
 
 /**
- * A PNG larger than `maxSide` is read row by row at the size of each look: the browser would hold
- * every pixel of it at once. The first look's pixels are kept for the last look.
+ * A PNG larger than `maxSide` is decoded row by row straight to that size: the browser would hold
+ * every pixel of it at once. The passes that read it smaller scale that copy down.
  */
-async function fromPng(bytes: Uint8Array, longSide: number): Promise<OpenedPicture | null> {
-  const asImage = (scaled: ScaledPixels | null) => {
-    if (!scaled) throw new Error('PNG no longer readable');
-    return new ImageData(scaled.data, scaled.width, scaled.height);
-  };
-  const first = await decodePngScaled(bytes, firstLookSide);
-  if (!first) return null;
-  const small = asImage(first);
-  return {
-    longSide,
-    pixels: async (side) =>
-      side <= firstLookSide ? small : asImage(await decodePngScaled(bytes, side)),
-    close: () => undefined,
-  };
+async function fromPng(bytes: Uint8Array, storedSide: number): Promise<OpenedPicture | null> {
+  const scaled = await decodePngScaled(bytes, maxSide);
+  if (!scaled) return null;
+  const image = new ImageData(scaled.data, scaled.width, scaled.height);
+  return fromBitmap(await createImageBitmap(image), storedSide);
 }
 
 /**
@@ -133,49 +119,109 @@ async function openPicture(picture: Blob): Promise<OpenedPicture> {
     // interlaced: not readable row by row, and the browser would hold every pixel of it
     if (size.width * size.height > maxWholePixels) throw new Error('too large to decode whole');
   }
-  return fromBitmap(await decodeFitted(picture, size?.width ?? 0, size?.height ?? 0));
+  return fromBitmap(await decodeFitted(picture, size?.width ?? 0, size?.height ?? 0), longSide);
 }
 
+/** A code read in a picture: its text, its symbology and its corners in the picture as stored. */
+export interface PictureCode {
+  readonly text: string;
+  readonly format: string;
+  readonly corners: readonly { readonly x: number; readonly y: number }[];
+}
+
+function pictureCode(result: ReadResult, scale: number): PictureCode {
+  const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
+  return {
+    text: result.text,
+    format: result.format,
+    corners: [topLeft, topRight, bottomRight, bottomLeft].map((p) => ({
+      x: p.x * scale,
+      y: p.y * scale,
+    })),
+  };
+}
+
+/** The same code read again by another pass: the same text, each one's middle inside the other. */
+function sameCode(a: PictureCode, b: PictureCode): boolean {
+  if (a.text !== b.text) return false;
+  const middle = (code: PictureCode) => ({
+    x: code.corners.reduce((sum, p) => sum + p.x, 0) / code.corners.length,
+    y: code.corners.reduce((sum, p) => sum + p.y, 0) / code.corners.length,
+  });
+  const within = (p: { x: number; y: number }, code: PictureCode) => {
+    const xs = code.corners.map((c) => c.x);
+    const ys = code.corners.map((c) => c.y);
+    return (
+      p.x >= Math.min(...xs) &&
+      p.x <= Math.max(...xs) &&
+      p.y >= Math.min(...ys) &&
+      p.y <= Math.max(...ys)
+    );
+  };
+  return within(middle(a), b) || within(middle(b), a);
+}
+
+/** ZXing's own limit: a picture may hold a sheet of labels. */
+const maxCodes = 255;
+
 /**
- * Every code that `keep` trusts, each text once, in the order ZXing found them. A picture that
- * cannot be decoded holds no code. A look with a global threshold comes last: it catches unevenly
- * lit photos that the local one misses.
+ * Every code that `keep` trusts, in the order the passes found them, each code once however many
+ * passes read it (two codes of the same text at two places are two codes). A picture that cannot
+ * be decoded holds no code.
  */
-export async function readPicture(
+export async function readPictureCodes(
   picture: Blob,
   common: ReaderOptions,
   keep: (result: ReadResult) => boolean,
-): Promise<string[]> {
+  passes: readonly PicturePass[] = picturePasses,
+): Promise<PictureCode[]> {
   let opened: OpenedPicture;
   try {
     opened = await openPicture(picture);
   } catch {
     return [];
   }
-  const hard: ReaderOptions = { ...everyEffort(common), maxNumberOfSymbols: maxCodes };
-  const global: ReaderOptions = { ...hard, binarizer: 'GlobalHistogram' };
-  const looks: [number, ReaderOptions][] =
-    opened.longSide > firstLookSide
-      ? [
-          [firstLookSide, hard],
-          [maxSide, hard],
-          [firstLookSide, global],
-        ]
-      : [
-          [maxSide, hard],
-          [maxSide, global],
-        ];
+  const codes: PictureCode[] = [];
+  // a small picture is read at its own size by every pass that would read it larger: such a pass
+  // is the same look as one before it
+  const sideOf = (pass: PicturePass) => Math.min(pass.side, maxSide, opened.longSide);
+  const same = (a: PicturePass, b: PicturePass) =>
+    sideOf(a) === sideOf(b) &&
+    a.filter === b.filter &&
+    JSON.stringify(a.options) === JSON.stringify(b.options);
+  const distinct = passes.filter(
+    (pass, index) => !passes.slice(0, index).some((b) => same(pass, b)),
+  );
+  // passes at one size share its pixels; they are let go once no later pass needs them
+  const sized = new Map<number, ImageData>();
   try {
-    // the pixels of one look at a time: a look that finds a code spares the others their memory
-    for (const [side, options] of looks) {
-      const results = await readBarcodes(await opened.pixels(side), options);
-      const texts = [...new Set(results.filter(keep).map((result) => result.text))];
-      if (texts.length > 0) return texts;
+    for (const [index, pass] of distinct.entries()) {
+      const side = sideOf(pass);
+      let image = sized.get(side) ?? (await opened.pixels(side));
+      if (distinct.slice(index + 1).some((later) => sideOf(later) === side)) sized.set(side, image);
+      else sized.delete(side);
+      image = filteredBy(image, pass.filter);
+      const scale = opened.storedSide / Math.max(image.width, image.height);
+      const options = { ...everyEffort(common), maxNumberOfSymbols: maxCodes, ...pass.options };
+      for (const result of await readBarcodes(image, options)) {
+        if (!keep(result)) continue;
+        const code = pictureCode(result, scale);
+        if (!codes.some((known) => sameCode(known, code))) codes.push(code);
+      }
     }
-    return [];
+    return codes;
   } finally {
     opened.close();
   }
+}
+
+/** Every code that `keep` trusts, each text once, in the order ZXing found them. */
+export async function readPicture(
+  picture: Blob,
+  common: ReaderOptions,
+  keep: (result: ReadResult) => boolean,
+): Promise<string[]> {
+  return [...new Set((await readPictureCodes(picture, common, keep)).map((code) => code.text))];
 }
 
 /** The worker's answer to one picture, once the decoder is `ready`; it never rejects. */

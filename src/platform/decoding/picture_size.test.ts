@@ -20,12 +20,29 @@ const zeros = (count: number) => Array<number>(count).fill(0);
 const png = (width: number, height: number) =>
   bytes('\x89PNG\r\n\x1a\n', u32be(13), 'IHDR', u32be(width), u32be(height), [8, 0, 0, 0, 0]);
 
-/** SOI, an APP1 segment of `exif` bytes, a fill byte, then a frame header of the given marker. */
-const jpeg = (marker: number, width: number, height: number, exif = 16) =>
+/** EXIF metadata holding only an orientation, in either byte order. */
+const exif = (orientation: number, little: boolean) => {
+  const u16 = little ? u16le : u16be;
+  const u32 = little ? u32le : u32be;
+  return [
+    ...bytes('Exif\0\0', little ? 'II' : 'MM'),
+    ...u16(42),
+    ...u32(8),
+    ...u16(1),
+    ...[...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0],
+    ...u32(0),
+  ];
+};
+
+/**
+ * SOI, an APP1 segment (`metadata` bytes, or that many zeros), a fill byte, then a frame header
+ * of the given marker.
+ */
+const jpeg = (marker: number, width: number, height: number, metadata: number | number[] = 16) =>
   bytes(
     [0xff, 0xd8, 0xff, 0xe1],
-    u16be(exif + 2),
-    zeros(exif),
+    u16be((typeof metadata === 'number' ? metadata : metadata.length) + 2),
+    typeof metadata === 'number' ? zeros(metadata) : metadata,
     [0xff, 0xff, 0xdb],
     u16be(4),
     [0, 0],
@@ -43,6 +60,14 @@ describe('pictureSize', () => {
     ['PNG', png(12_000, 9_000), { width: 12_000, height: 9_000 }],
     ['baseline JPEG after its metadata', jpeg(0xc0, 4032, 3024), { width: 4032, height: 3024 }],
     ['progressive JPEG', jpeg(0xc2, 640, 480, 60_000), { width: 640, height: 480 }],
+    // a phone held upright stores its photo on its side and says so: the browser turns it
+    ['JPEG turned upright', jpeg(0xc0, 4032, 3024, exif(6, true)), { width: 3024, height: 4032 }],
+    [
+      'JPEG turned upright, big-endian',
+      jpeg(0xc0, 400, 300, exif(8, false)),
+      { width: 300, height: 400 },
+    ],
+    ['JPEG upside down', jpeg(0xc0, 4032, 3024, exif(3, true)), { width: 4032, height: 3024 }],
     ['GIF', bytes('GIF89a', u16le(300), u16le(200), zeros(4)), { width: 300, height: 200 }],
     [
       'BMP, top-down',

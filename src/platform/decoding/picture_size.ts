@@ -67,8 +67,30 @@ function isFrameHeader(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
+/**
+ * The EXIF orientation in an APP1 segment starting at `at`, or 1. Browsers decode a photo turned
+ * upright by it, so its width and height as decoded are swapped for orientations 5 to 8.
+ */
+function exifOrientation(view: DataView, at: number, length: number): number {
+  const tiff = at + 10;
+  if (length < 16 || tiff + 8 > view.byteLength) return 1;
+  // "Exif\0\0"
+  if (view.getUint32(at + 4) !== 0x45786966 || view.getUint16(at + 8) !== 0) return 1;
+  const little = view.getUint16(tiff) === 0x4949;
+  const ifd = tiff + view.getUint32(tiff + 4, little);
+  if (ifd + 2 > view.byteLength) return 1;
+  const count = view.getUint16(ifd, little);
+  for (let i = 0; i < count; i += 1) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > view.byteLength) return 1;
+    if (view.getUint16(entry, little) === 0x0112) return view.getUint16(entry + 8, little);
+  }
+  return 1;
+}
+
 function jpeg(view: DataView): PictureSize | null {
   let at = 2;
+  let orientation = 1;
   while (at + 9 <= view.byteLength) {
     if (view.getUint8(at) !== 0xff) return null;
     const marker = view.getUint8(at + 1);
@@ -77,7 +99,14 @@ function jpeg(view: DataView): PictureSize | null {
       at += 1;
       continue;
     }
-    if (isFrameHeader(marker)) return sized('jpeg', view.getUint16(at + 7), view.getUint16(at + 5));
+    if (isFrameHeader(marker)) {
+      const width = view.getUint16(at + 7);
+      const height = view.getUint16(at + 5);
+      return orientation >= 5 && orientation <= 8
+        ? sized('jpeg', height, width)
+        : sized('jpeg', width, height);
+    }
+    if (marker === 0xe1) orientation = exifOrientation(view, at, view.getUint16(at + 2));
     // markers without a length of their own
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
       at += 2;
@@ -88,7 +117,10 @@ function jpeg(view: DataView): PictureSize | null {
   return null;
 }
 
-/** The size that the picture's header declares; null for a format not read here. */
+/**
+ * The size that the picture's header declares, as the browser decodes it (a photo turned upright
+ * by its EXIF orientation); null for a format not read here.
+ */
 export function pictureSize(head: Uint8Array): PictureSize | null {
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   if (startsWith(head, '\x89PNG\r\n\x1a\n') && startsWith(head, 'IHDR', 12)) return png(view);

@@ -1,7 +1,19 @@
 /** ZXing's options as the decode worker sets them, for camera frames and pictures alike. */
-import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { ReadResult, ReaderOptions } from 'zxing-wasm/reader';
 
 /** Every effort ZXing has: slow, for a pass that a few frames get, or for a picture read once. */
 export function everyEffort(options: ReaderOptions): ReaderOptions {
   return { ...options, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true };
+}
+
+/**
+ * Interleaved 2 of 5 has no check digit of its own and reads into the stripes of many other
+ * codes, a QR code's modules included; the short lengths are where such misreadings land, so
+ * they are not reported (the lengths of real ITF labels: 6 and more digits, ITF-14 foremost).
+ */
+const itfMinLength = 6;
+
+/** A reading that may be reported at all: valid, and not a short ITF. */
+export function trustworthy(result: ReadResult): boolean {
+  return result.isValid && !(result.format === 'ITF' && result.text.length < itfMinLength);
 }
