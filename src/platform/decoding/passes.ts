@@ -156,10 +156,7 @@ export const framesForEveryLook = hardEvery * hardLooks.length;
 
 /**
  * How the place of a linear reading held back for a second look is read in the next frame, every
- * row of it: plain first, then as the hard looks that may have read it see a frame.
+ * row of it: plain only. A look through the same filter or threshold as the hard look that read it
+ * is no second opinion: a sharpened EAN-13 misread the same way twice and was let through.
  */
-export const placeLooks: readonly { filter?: FilterName; options?: ReaderOptions }[] = [
-  {},
-  { filter: 'sharpen' },
-  { options: { binarizer: 'GlobalHistogram' } },
-];
+export const placeLooks: readonly { filter?: FilterName; options?: ReaderOptions }[] = [{}];
