@@ -4,7 +4,7 @@
  * and bottom. Measured again whenever the box or a control changes size: a turn of the screen, a
  * larger text, a label in another language.
  */
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 
 export interface FreeBand {
   readonly top: number;
@@ -15,7 +15,9 @@ type Ref = RefObject<HTMLElement | null>;
 
 export function useFreeBand(within: Ref, above: readonly Ref[], below: readonly Ref[]): FreeBand {
   const [band, setBand] = useState<FreeBand>({ top: 0, bottom: 0 });
-  useLayoutEffect(() => {
+  // measured by the observer's first report, after the browser's own layout: a measure in the
+  // mount would force a layout of the whole sheet in the render that opens it
+  useEffect(() => {
     const box = within.current;
     if (!box) return;
     const measure = () => {
@@ -32,7 +34,6 @@ export function useFreeBand(within: Ref, above: readonly Ref[], below: readonly 
       }
       setBand((last) => (last.top === top && last.bottom === bottom ? last : { top, bottom }));
     };
-    measure();
     const watch = new ResizeObserver(measure);
     for (const ref of [within, ...above, ...below]) if (ref.current) watch.observe(ref.current);
     return () => watch.disconnect();
