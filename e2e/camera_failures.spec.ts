@@ -308,3 +308,43 @@ test.describe('the words of a camera that cannot be opened, on every screen', ()
     });
   }
 });
+
+test.describe('a reader that cannot be loaded', () => {
+  const words = {
+    en: { failed: 'This part of the app could not be loaded.', still: 'still could not be loaded' },
+    de: {
+      failed: 'Dieser Teil der App konnte nicht geladen werden.',
+      still: 'weiterhin nicht geladen',
+    },
+  };
+  for (const language of ['en', 'de'] as const) {
+    test.describe(language, () => {
+      test.use({ locale: language === 'en' ? 'en-GB' : 'de-DE' });
+
+      test('says so instead of a camera that reads nothing, and try again loads it afresh', async ({
+        page,
+      }) => {
+        let reachable = false;
+        await page.route(/\.wasm$/, (route) => (reachable ? route.continue() : route.abort()));
+        await watchCamera(page);
+        await page.goto('./');
+        await page.getByRole('button', { name: controlNames[language].start }).click();
+        await expect(status(page, language)).toContainText(words[language].failed);
+        // a camera that nothing reads is let go, not left on with its light
+        await expect.poll(() => liveTracks(page)).toBe(0);
+        const retry = view(page, language).getByRole('button', { name: retryName[language] });
+        // a try that fails again says so, not that the camera is at fault
+        await retry.click();
+        await expect(status(page, language)).toContainText(words[language].still);
+        await expect(status(page, language)).not.toContainText(
+          failures.map((failure) => failure[language][0]!).join('|'),
+        );
+        reachable = true;
+        await retry.click();
+        await expect(
+          page.getByRole('heading', { name: language === 'en' ? 'Code detected' : 'Code erkannt' }),
+        ).toBeVisible();
+      });
+    });
+  }
+});

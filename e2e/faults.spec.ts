@@ -10,13 +10,7 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { type CameraPlan, liveTracks, replug, test, unplug, watchCamera } from './support/camera';
 import { hide, show } from './support/page_visibility';
-import {
-  capLens,
-  moreDecodedFrames,
-  moreVideoFrames,
-  sheetsOpened,
-  watchScanner,
-} from './support/scanner_watch';
+import { capLens, moreDecodedFrames, sheetsOpened, watchScanner } from './support/scanner_watch';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
 import {
   startButton,
@@ -89,13 +83,12 @@ const cameraRefusals: Fault[] = [
   },
 }));
 
-/** The scanner is up and its camera live, but nothing decodes: the worker is out of action. */
-async function expectNoDecoding(page: Page): Promise<void> {
+/** A reader that cannot read is said, and its camera let go, instead of a view that reads nothing. */
+async function expectReaderFailure(page: Page): Promise<void> {
   await expect(cameraView(page)).toBeVisible();
-  await expect(cameraStatus(page)).toHaveText('');
-  await expect.poll(() => liveTracks(page)).toBe(1);
-  // the code has been in view for 45 frames, a second and a half of camera time
-  await moreVideoFrames(page, 45);
+  await expect(cameraStatus(page)).toContainText('This part of the app could not be loaded.');
+  await expect(cameraView(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect.poll(() => liveTracks(page)).toBe(0);
   await expect(resultHeading(page)).toHaveCount(0);
   expect(await sheetsOpened(page)).toBe(0);
 }
@@ -298,12 +291,12 @@ const faults: Fault[] = [
   {
     name: 'the decode worker fails to load',
     routes: (page) => breakFile(page, workerScript, (r) => r.fulfill({ status: 404 })),
-    during: expectNoDecoding,
+    during: expectReaderFailure,
   },
   {
     name: 'the decoder’s wasm answers 404',
     routes: (page) => breakFile(page, wasmFile, (r) => r.fulfill({ status: 404 })),
-    during: expectNoDecoding,
+    during: expectReaderFailure,
   },
   {
     name: 'the decode worker throws on a frame',
@@ -315,7 +308,7 @@ const faults: Fault[] = [
           thrown = true; event.stopImmediatePropagation(); throw new Error('frame fault'); }); }\n`;
         await route.fulfill({ response, body: trap + (await response.text()) });
       }),
-    during: expectNoDecoding,
+    during: expectReaderFailure,
   },
 ];
 

@@ -1,8 +1,10 @@
 /**
  * Why a camera could not be opened, as far as what the person can do about it differs: allow it
- * (refused), find one (none there), free it (taken by another app), or simply try again.
+ * (refused), find one (none there), free it (taken by another app), or simply try again; or why
+ * one that opened was let go: the reader of its frames could not be loaded (`decoder`), and a
+ * camera that reads nothing is no use.
  */
-export type CameraFailure = 'denied' | 'missing' | 'busy' | 'unavailable';
+export type CameraFailure = 'denied' | 'missing' | 'busy' | 'unavailable' | 'decoder';
 
 /** The failure that a rejected camera request stands for, by the error's name. */
 export function cameraFailureOf(error: unknown): CameraFailure {

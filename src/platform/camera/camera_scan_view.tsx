@@ -59,6 +59,7 @@ function failureWords(texts: ToolkitTexts, failure: CameraFailure): readonly str
     missing: [texts.cameraMissing, texts.cameraMissingHelp],
     busy: [texts.cameraBusy, texts.cameraBusyHelp],
     unavailable: [texts.cameraUnavailable, texts.cameraUnavailableHelp],
+    decoder: [texts.loadFailed, texts.cameraUnavailableHelp],
   }[failure];
   return [...why, texts.cameraPictureInstead];
 }
@@ -118,6 +119,8 @@ export function CameraScanView(props: CameraScanViewProps) {
   const [retrying, setRetrying] = useState(false);
   const [retryFailed, setRetryFailed] = useState(false);
   const retryingNow = useRef(false);
+  // a try after the reader failed goes live before the reader has loaded, or failed again
+  const triedReader = useRef(false);
   const session = useRef<CameraSession | null>(null);
   // a page or sheet that is closing still shows its slide out, but its camera stops at once, and
   // one that is still on its way is stopped the moment it arrives
@@ -142,7 +145,9 @@ export function CameraScanView(props: CameraScanViewProps) {
       setStatus(next);
       setFailure(why);
       if (next !== 'starting') {
-        setRetryFailed(retryingNow.current && next === 'unavailable');
+        const readerAgain = why === 'decoder' && triedReader.current;
+        setRetryFailed((retryingNow.current || readerAgain) && next === 'unavailable');
+        if (next === 'unavailable') triedReader.current = false;
         retryingNow.current = false;
         setRetrying(false);
       }
@@ -164,6 +169,7 @@ export function CameraScanView(props: CameraScanViewProps) {
   const retry = () => {
     if (retryingNow.current) return;
     retryingNow.current = true;
+    triedReader.current = failure === 'decoder';
     setRetrying(true);
     setRetryFailed(false);
     void session.current?.start();
@@ -301,7 +307,7 @@ export function CameraScanView(props: CameraScanViewProps) {
             <Box role="status">
               {unavailable && retryFailed && (
                 <Typography sx={{ mb: 1, fontWeight: 700 }}>
-                  {texts.cameraStillUnavailable}
+                  {failure === 'decoder' ? texts.loadStillFailed : texts.cameraStillUnavailable}
                 </Typography>
               )}
               {(status === 'starting' || retrying) && (

@@ -137,6 +137,7 @@ export class CameraSession implements CameraController {
         this.onUnread(small);
       },
       () => this.pace.none(),
+      () => this.onDecoderFailed(),
     );
     this.decoder.start();
     this.frames = new FrameSource({ video, decoder: this.decoder, windowSide, signal });
@@ -149,6 +150,8 @@ export class CameraSession implements CameraController {
 
   start(): Promise<void> {
     return this.enqueue(async () => {
+      // a try after the reader failed loads it afresh, with the camera
+      this.decoder.renew();
       if (!(await this.open(this.facing))) this.report('unavailable');
     });
   }
@@ -493,6 +496,19 @@ export class CameraSession implements CameraController {
       if (!(await this.open(this.facing))) this.report('unavailable');
     });
   };
+
+  /**
+   * The reader could not be loaded, or broke: the camera would show a view that never reads, with
+   * its light on. It is let go, and the view says why; a try again loads both afresh.
+   */
+  private onDecoderFailed(): void {
+    void this.enqueue(async () => {
+      this.closeStream();
+      this.suspended = false;
+      this.failure = 'decoder';
+      this.report('unavailable');
+    });
+  }
 
   /** The track ended without us: the camera went away, or another app took it. */
   private onEnded(stream: MediaStream): void {

@@ -83,13 +83,15 @@ export class DecoderBridge {
    * the text of every frame in which a code was found, whichever way the frame came; pictures
    * answer through their own promise. `onUnread` hears of each frame with a code found but not
    * read, and whether its modules were too small; `onNone` of each frame that read no code, so
-   * that a code's leaving the view can be told.
+   * that a code's leaving the view can be told. `onFailed` hears once that the worker or its
+   * wasm could not be loaded, or broke: nothing is read from then on, until `renew`.
    */
   constructor(
     private readonly formats: readonly string[] = [],
     private readonly onText: (text: string) => void = () => undefined,
     private readonly onUnread: (small: boolean) => void = () => undefined,
     private readonly onNone: () => void = () => undefined,
+    private readonly onFailed: () => void = () => undefined,
   ) {}
 
   private worker: Worker | null = null;
@@ -109,7 +111,7 @@ export class DecoderBridge {
     try {
       this.worker = takeSpare(this.formats) ?? startWorker(this.formats);
     } catch {
-      this.failed = true;
+      this.fail();
       return;
     }
     this.worker.onmessage = (event: MessageEvent<FromDecoder>) => this.onMessage(event.data);
@@ -192,6 +194,14 @@ export class DecoderBridge {
     });
   }
 
+  /**
+   * After a failure, lets the next use start a worker afresh: its script and wasm fetched again
+   * (a network that dropped them may be back), never a warmed one from the same files.
+   */
+  renew(): void {
+    if (this.failed && !this.released) this.failed = false;
+  }
+
   release(): void {
     this.released = true;
     const worker = this.worker;
@@ -247,11 +257,13 @@ export class DecoderBridge {
   }
 
   private fail(): void {
+    if (this.failed) return;
     this.failed = true;
     stopWarming();
     this.worker?.terminate();
     this.worker = null;
     this.settle();
     this.settlePictures();
+    if (!this.released) this.onFailed();
   }
 }
