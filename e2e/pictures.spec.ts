@@ -272,6 +272,22 @@ test.describe('the notice speaks the device language', () => {
   });
 });
 
+test('a picture read while the reader cannot be loaded says so, and the next is read', async ({
+  page,
+}) => {
+  let reachable = false;
+  await page.route(/\.wasm$/, (route) => (reachable ? route.continue() : route.abort()));
+  await deliver(page, 'paste', [codeFile('Velmora unread')]);
+  // not a claim that the picture holds no code
+  await expect(notice(page, 'This part of the app could not be loaded.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(notice(page)).toHaveCount(0);
+  reachable = true;
+  await pictureWays.paste(page, [codeFile('Velmora unread')]);
+  expect(await readSheets(page, 1)).toEqual(['Velmora unread']);
+});
+
 test.describe('the result sheet opens over whatever is on top', () => {
   test('over the scanner, which stays open beneath it', async ({ page }) => {
     await openApp(page, 'paste');

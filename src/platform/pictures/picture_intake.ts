@@ -9,7 +9,16 @@ import { DecoderBridge } from '../decoding/decoder_bridge';
 import { withTimeout } from '../util/timeout';
 import { takeSharedFiles } from './share_handover';
 
-export type PicturesListener = (texts: readonly string[]) => void;
+/**
+ * `unread`: the reader could not be loaded for a picture of the batch, so an empty `texts` says
+ * nothing about what the pictures hold.
+ */
+export type PicturesListener = (texts: readonly string[], unread: boolean) => void;
+
+interface Batch {
+  readonly texts: string[];
+  readonly unread: boolean;
+}
 
 /** More files than this in one batch are not read: nobody means to scan them all at once. */
 const maxPictures = 10;
@@ -25,10 +34,13 @@ function mayBePicture(file: File): boolean {
   );
 }
 
-async function readBatch(files: readonly File[]): Promise<string[]> {
+async function readBatch(files: readonly File[]): Promise<Batch> {
   const pictures = files.filter(mayBePicture).slice(0, maxPictures);
-  if (pictures.length === 0) return [];
-  let decoder = new DecoderBridge();
+  if (pictures.length === 0) return { texts: [], unread: false };
+  let unread = false;
+  const bridge = () =>
+    new DecoderBridge([], undefined, undefined, undefined, () => (unread = true));
+  let decoder = bridge();
   const texts: string[] = [];
   try {
     for (const picture of pictures) {
@@ -36,7 +48,7 @@ async function readBatch(files: readonly File[]): Promise<string[]> {
       if (read === null) {
         // the worker may still be busy with it: the rest of the batch gets a worker of its own
         decoder.release();
-        decoder = new DecoderBridge();
+        decoder = bridge();
         continue;
       }
       texts.push(...read);
@@ -44,7 +56,7 @@ async function readBatch(files: readonly File[]): Promise<string[]> {
   } finally {
     decoder.release();
   }
-  return texts;
+  return { texts, unread };
 }
 
 /** Files in a paste or a drop; none when it carries no file at all (text, a link). */
@@ -75,8 +87,8 @@ export function watchPictures(listener: PicturesListener): () => void {
     queue = queue
       .then(() => readBatch(files))
       .then(
-        (texts) => {
-          if (!stopped) listener(texts);
+        ({ texts, unread }) => {
+          if (!stopped) listener(texts, unread);
         },
         () => undefined,
       );

@@ -76,6 +76,9 @@ export function PictureReader({
   // each notice is a new one, even when the last has not gone yet
   const [notice, setNotice] = useState(0);
   const [open, setOpen] = useState(false);
+  // nothing read because the reader could not be loaded: said as such, not as a picture without
+  // a code
+  const [unread, setUnread] = useState(false);
   const snackbar = useRef<HTMLDivElement>(null);
   const onCodesRef = useRef(onCodes);
   useEffect(() => {
@@ -83,11 +86,12 @@ export function PictureReader({
   });
   useEffect(
     () =>
-      watchPictures((found) => {
+      watchPictures((found, failed) => {
         if (found.length > 0) {
           onCodesRef.current(found);
           return;
         }
+        setUnread(failed);
         setNotice((count) => count + 1);
         setOpen(true);
       }),
@@ -125,7 +129,7 @@ export function PictureReader({
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
-        message={texts.noCodeInPicture}
+        message={unread ? texts.loadFailed : texts.noCodeInPicture}
         ref={snackbar}
         sx={placed ? inArea : covered ? putAway : undefined}
       />
