@@ -7,6 +7,7 @@ import { type CameraPlan, liveTracks, test, watchCamera } from './support/camera
 import { readPngLuma } from './support/png';
 import { boxAtRest } from './support/scanner_watch';
 import { cameraView, endButton, startButton } from './support/scanner_controls';
+import { pngFile } from './support/pictures';
 import { setSafeAreaInsets } from './support/touch';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
 
@@ -71,6 +72,7 @@ const failures: FailureCase[] = [
 ];
 
 const retryName = { en: 'Try again', de: 'Erneut versuchen' };
+const chooseName = { en: 'Choose a picture', de: 'Bild auswählen' };
 
 test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix('Velmora after a refusal'))]) });
 
@@ -266,8 +268,9 @@ test.describe('the words of a camera that cannot be opened, on every screen', ()
         expect.soft(astray, 'lines seen outside the band').toEqual([]);
         // the window's marks are not drawn among the words: with the words out of sight, the
         // band is dark
-        await words.evaluate((node) => (node.style.opacity = '0'));
-        await retry.evaluate((node) => (node.style.opacity = '0'));
+        const choose = view(page, language).getByRole('button', { name: chooseName[language] });
+        for (const shown of [words, retry, choose])
+          await shown.evaluate((node) => (node.style.opacity = '0'));
         const shot = readPngLuma(
           await page.screenshot({
             // whole pixels inside the band: the controls' edges fall between pixels
@@ -286,8 +289,8 @@ test.describe('the words of a camera that cannot be opened, on every screen', ()
             'brightest pixel among the words',
           )
           .toBeLessThan(100);
-        await words.evaluate((node) => (node.style.opacity = ''));
-        await retry.evaluate((node) => (node.style.opacity = ''));
+        for (const shown of [words, retry, choose])
+          await shown.evaluate((node) => (node.style.opacity = ''));
 
         // a finger or wheel brings "try again" into the band, where it takes its taps
         const middle = { x: viewport.width / 2, y: (band.top + band.bottom) / 2 };
@@ -343,6 +346,35 @@ test.describe('a reader that cannot be loaded', () => {
         await retry.click();
         await expect(
           page.getByRole('heading', { name: language === 'en' ? 'Code detected' : 'Code erkannt' }),
+        ).toBeVisible();
+      });
+    });
+  }
+});
+
+test.describe('without a camera, a picture of the code is chosen instead', () => {
+  const words = {
+    en: { detected: 'Code detected', gotIt: 'Got it' },
+    de: { detected: 'Code erkannt', gotIt: 'Verstanden' },
+  };
+  for (const language of ['en', 'de'] as const) {
+    test.describe(language, () => {
+      test.use({ locale: language === 'en' ? 'en-GB' : 'de-DE' });
+
+      test('its code opens the result sheet over the scanner', async ({ page }) => {
+        await watchCamera(page, { fail: 'NotAllowedError' });
+        await page.goto('./');
+        await page.getByRole('button', { name: controlNames[language].start }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await view(page, language).getByRole('button', { name: chooseName[language] }).click();
+        await (await chooser).setFiles(pngFile(codeFrame(qrMatrix('Velmora chosen'))));
+        await expect(page.getByRole('heading', { name: words[language].detected })).toBeVisible();
+        await expect(page.getByRole('dialog', { name: words[language].detected })).toContainText(
+          'Velmora chosen',
+        );
+        await page.getByRole('button', { name: words[language].gotIt }).click();
+        await expect(
+          page.getByRole('button', { name: controlNames[language].end, exact: true }),
         ).toBeVisible();
       });
     });

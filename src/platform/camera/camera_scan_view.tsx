@@ -14,6 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useRoute } from '../navigation/route_context';
+import { ChoosePictureButton } from '../pictures/choose_picture';
 import { type ToolkitTexts, useToolkitTexts } from '../localization/toolkit_texts';
 import type { CameraController, CameraFacing } from './camera_controller';
 import type { CameraFailure } from './camera_failure';
@@ -335,6 +336,7 @@ export function CameraScanView(props: CameraScanViewProps) {
                 {texts.retry}
               </Button>
             )}
+            {unavailable && <ChoosePictureButton />}
           </Box>
         </Box>
         {props.children && <Box sx={{ flex: 'none', pointerEvents: 'auto' }}>{props.children}</Box>}

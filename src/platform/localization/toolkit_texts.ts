@@ -33,6 +33,7 @@ const en = {
   loadFailed: 'This part of the app could not be loaded.',
   loadStillFailed: 'Tried again: it still could not be loaded.',
   retry: 'Try again',
+  choosePicture: 'Choose a picture',
   scanResult: 'Scanned text',
   noCodeInPicture: 'No code found in the picture.',
 };
@@ -69,6 +70,7 @@ const de: ToolkitTexts = {
   loadFailed: 'Dieser Teil der App konnte nicht geladen werden.',
   loadStillFailed: 'Erneut versucht: Er konnte weiterhin nicht geladen werden.',
   retry: 'Erneut versuchen',
+  choosePicture: 'Bild auswählen',
   scanResult: 'Gescannter Text',
   noCodeInPicture: 'Kein Code im Bild gefunden.',
 };

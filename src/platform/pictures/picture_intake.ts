@@ -79,6 +79,14 @@ function isEditable(target: EventTarget | null): boolean {
   );
 }
 
+/** The watchers taking pictures now: a picture chosen by hand goes to them as a drop would. */
+const takers = new Set<(files: readonly File[]) => void>();
+
+/** Pictures the person chose from their files: read as a paste or a drop is. */
+export function offerPictures(files: readonly File[]): void {
+  for (const take of takers) take(files);
+}
+
 /** Starts taking pictures (a waiting share first); returns the stop. */
 export function watchPictures(listener: PicturesListener): () => void {
   let stopped = false;
@@ -114,12 +122,14 @@ export function watchPictures(listener: PicturesListener): () => void {
     take(files);
   };
 
+  takers.add(take);
   window.addEventListener('paste', onPaste);
   window.addEventListener('dragover', onDragOver);
   window.addEventListener('drop', onDrop);
   void takeSharedFiles()?.then(take);
   return () => {
     stopped = true;
+    takers.delete(take);
     window.removeEventListener('paste', onPaste);
     window.removeEventListener('dragover', onDragOver);
     window.removeEventListener('drop', onDrop);
