@@ -117,7 +117,7 @@ test.describe('the scanner by keyboard', () => {
     {
       what: 'with the camera refused',
       plan: { fail: 'NotAllowedError' },
-      order: ['Switch camera', 'Torch', 'Try again', 'Stop scanning'],
+      order: ['Switch camera', 'Torch', 'Try again', 'Choose a picture', 'Stop scanning'],
     },
   ];
   for (const { what, plan, order } of cases) {

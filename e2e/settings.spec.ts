@@ -132,6 +132,9 @@ test.describe('about dialog', () => {
       const folder = `node_modules/${name}`;
       const { version } = JSON.parse(readFileSync(`${folder}/package.json`, 'utf8'));
       const entry = page.getByRole('button', { name: `${name} ${version}`, exact: true });
+      // one heading per package, its button inside: no heading within the button
+      await expect(page.getByRole('heading', { name: `${name} ${version}` })).toHaveCount(1);
+      await expect(entry.getByRole('heading')).toHaveCount(0);
       await entry.click();
       await expect(page.getByRole('region', { name: `${name} ${version}` })).toContainText(
         readFileSync(`${folder}/LICENSE`, 'utf8').trim(),

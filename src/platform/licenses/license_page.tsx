@@ -32,7 +32,8 @@ function PackageLicense({ entry }: { entry: ThirdPartyLicense }) {
   return (
     <Accordion disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />} id={`${id}-name`} aria-controls={id}>
-        <Typography component="h3" sx={{ overflowWrap: 'anywhere' }}>
+        {/* the toolkit puts the summary's button in a heading already: no heading inside it */}
+        <Typography component="span" sx={{ overflowWrap: 'anywhere' }}>
           {label}
         </Typography>
       </AccordionSummary>
