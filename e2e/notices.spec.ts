@@ -20,10 +20,39 @@ const noticeShown = (page: Page) =>
 const noCode = () => [pngFile(blankFrame(320, 240))];
 const aCode = () => [pngFile(codeFrame(qrMatrix('Velmora under the notice')))];
 
-/** Points spread over the control's box, each with what a tap there would reach. */
+/**
+ * The part of the control's box that can be seen: within the window and within every box around
+ * it that clips what overflows it (a control scrolled out of its region is not on screen). Null
+ * when none of it can be seen.
+ */
+const seenBox = (control: Locator) =>
+  control.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+    const clips = [new DOMRect(0, 0, window.innerWidth, window.innerHeight)];
+    for (let at = node.parentElement; at; at = at.parentElement) {
+      if (getComputedStyle(at).overflowY !== 'visible') clips.push(at.getBoundingClientRect());
+    }
+    for (const clip of clips) {
+      [left, top] = [Math.max(left, clip.left), Math.max(top, clip.top)];
+      [right, bottom] = [Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+    }
+    // a pixel in from each cut edge: the region's edge may fall within a pixel that the next
+    // element, right below it, takes
+    if (top > box.top) top = Math.ceil(top) + 1;
+    if (bottom < box.bottom) bottom = Math.floor(bottom) - 1;
+    if (left > box.left) left = Math.ceil(left) + 1;
+    if (right < box.right) right = Math.floor(right) - 1;
+    return right - left >= 1 && bottom - top >= 1
+      ? { x: left, y: top, width: right - left, height: bottom - top }
+      : null;
+  });
+
+/** Points spread over the part of the control seen, each with what a tap there would reach. */
 async function pointsTaken(control: Locator): Promise<boolean[]> {
-  return control.evaluate((node) => {
-    const rect = node.getBoundingClientRect();
+  const rect = await seenBox(control);
+  return control.evaluate((node, rect) => {
+    if (!rect) return [];
     const taken: boolean[] = [];
     for (let fx = 0.02; fx < 1; fx += 0.12) {
       for (const fy of [0.02, 0.25, 0.5, 0.75, 0.98]) {
@@ -32,7 +61,7 @@ async function pointsTaken(control: Locator): Promise<boolean[]> {
       }
     }
     return taken;
-  });
+  }, rect);
 }
 
 /** The home screen, ready to take pictures. */
@@ -48,7 +77,9 @@ async function expectClearOfButtons(page: Page): Promise<void> {
     .toBe(0);
   const box = (await noticeShown(page).boundingBox())!;
   for (const button of await page.getByRole('button').all()) {
-    const other = (await button.boundingBox())!;
+    const other = await seenBox(button);
+    // scrolled out of sight in its region: a finger brings it back into view first
+    if (!other) continue;
     const apart =
       other.x >= box.x + box.width ||
       box.x >= other.x + other.width ||

@@ -322,21 +322,33 @@ export function CameraScanView(props: CameraScanViewProps) {
                 ))}
             </Box>
             {unavailable && (
-              <Button
-                variant="outlined"
-                color="inherit"
-                onClick={retry}
-                // still focusable while it tries, so the focus stays on it
-                aria-disabled={retrying || undefined}
-                startIcon={
-                  retrying ? <CircularProgress size="1em" color="inherit" aria-hidden /> : undefined
-                }
-                sx={{ flexShrink: 0 }}
+              // side by side where they fit: the words above them then have more room
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexWrap: 'wrap',
+                  justifyContent: 'center',
+                  gap: 1,
+                  flexShrink: 0,
+                }}
               >
-                {texts.retry}
-              </Button>
+                <Button
+                  variant="outlined"
+                  color="inherit"
+                  onClick={retry}
+                  // still focusable while it tries, so the focus stays on it
+                  aria-disabled={retrying || undefined}
+                  startIcon={
+                    retrying ? (
+                      <CircularProgress size="1em" color="inherit" aria-hidden />
+                    ) : undefined
+                  }
+                >
+                  {texts.retry}
+                </Button>
+                <ChoosePictureButton />
+              </Box>
             )}
-            {unavailable && <ChoosePictureButton />}
           </Box>
         </Box>
         {props.children && <Box sx={{ flex: 'none', pointerEvents: 'auto' }}>{props.children}</Box>}

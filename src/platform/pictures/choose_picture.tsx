@@ -20,12 +20,7 @@ export function ChoosePictureButton() {
   };
   return (
     <>
-      <Button
-        variant="outlined"
-        color="inherit"
-        onClick={() => input.current?.click()}
-        sx={{ flexShrink: 0 }}
-      >
+      <Button variant="outlined" color="inherit" onClick={() => input.current?.click()}>
         {texts.choosePicture}
       </Button>
       <input ref={input} type="file" accept="image/*" multiple hidden onChange={onChange} />
