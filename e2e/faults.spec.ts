@@ -294,6 +294,23 @@ const faults: Fault[] = [
     during: expectReaderFailure,
   },
   {
+    // as where a policy or an old engine forbids module workers
+    name: 'the decode worker cannot even be started',
+    routes: async (page) => {
+      await page.addInitScript(() => {
+        const Real = window.Worker;
+        window.Worker = class extends Real {
+          constructor(url: string | URL, options?: WorkerOptions) {
+            if (!sessionStorage.getItem('workers')) throw new DOMException('no', 'SecurityError');
+            super(url, options);
+          }
+        };
+      });
+      return () => page.evaluate(() => sessionStorage.setItem('workers', 'on'));
+    },
+    during: expectReaderFailure,
+  },
+  {
     name: 'the decoder’s wasm answers 404',
     routes: (page) => breakFile(page, wasmFile, (r) => r.fulfill({ status: 404 })),
     during: expectReaderFailure,

@@ -502,12 +502,17 @@ export class CameraSession implements CameraController {
    * its light on. It is let go, and the view says why; a try again loads both afresh.
    */
   private onDecoderFailed(): void {
-    void this.enqueue(async () => {
-      this.closeStream();
-      this.suspended = false;
-      this.failure = 'decoder';
-      this.report('unavailable');
-    });
+    // after the task under way, and never inside the constructor: a worker that cannot even
+    // start fails there, before the frame source exists
+    queueMicrotask(
+      () =>
+        void this.enqueue(async () => {
+          this.closeStream();
+          this.suspended = false;
+          this.failure = 'decoder';
+          this.report('unavailable');
+        }),
+    );
   }
 
   /** The track ended without us: the camera went away, or another app took it. */
