@@ -62,6 +62,10 @@ export function PrimaryActionButton({
         fontSize: '1.5rem',
         lineHeight: 1.5,
         textTransform: 'none',
+        // a word longer than the button is wide (a long translation, a large text size) breaks
+        // inside it rather than running out of both ends
+        overflowWrap: 'anywhere',
+        textAlign: 'center',
         padding: '8px',
         borderRadius: '8px',
         border: 'none',

@@ -57,7 +57,7 @@ function AboutDialog({ route, applicationLegalese }: AboutDialogOptions & { rout
       <DialogTitle id={titleId}>{name}</DialogTitle>
       {applicationLegalese ? (
         <DialogContent>
-          <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+          <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
             {applicationLegalese}
           </Typography>
         </DialogContent>

@@ -35,7 +35,17 @@ export function MainDrawer(props: MainDrawerProps) {
       onClose={props.onClose}
       sx={tapsThroughWhenClosed(props.open)}
       slotProps={{
-        paper: { 'aria-labelledby': headerId, sx: { ...safeAreaPadding, minWidth: 240 } },
+        // as wide as its texts need, within the toolkit's width for a drawer, and never so wide
+        // that no strip is left beside it for the tap that closes it
+        paper: {
+          'aria-labelledby': headerId,
+          sx: {
+            ...safeAreaPadding,
+            minWidth: 'min(240px, 100vw - 56px)',
+            maxWidth: 'min(304px, 100vw - 56px)',
+            overflowWrap: 'anywhere',
+          },
+        },
         // under the home screen's top bar, whose menu button would lose taps to it otherwise
         swipeArea: { sx: { zIndex: (theme) => theme.zIndex.appBar - 1 } },
       }}

@@ -169,7 +169,11 @@ export function ResultPage({ result }: { result: string }) {
       }}
     >
       {/* 20 px at the default root size, and growing with the text size the person has set */}
-      <Typography id={route?.labelId} component="h2" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
+      <Typography
+        id={route?.labelId}
+        component="h2"
+        sx={{ fontSize: '1.25rem', fontWeight: 700, overflowWrap: 'anywhere', textAlign: 'center' }}
+      >
         {translate('detected')}
       </Typography>
       <Divider sx={{ m: '8px', alignSelf: 'stretch' }} />

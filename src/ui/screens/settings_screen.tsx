@@ -84,6 +84,8 @@ export function SettingsScreen() {
             <ListItem key={name} disablePadding>
               <ListItemButton onClick={() => void action(context)}>
                 <ListItemText
+                  // a long word breaks inside the row instead of running off the screen
+                  sx={{ overflowWrap: 'anywhere' }}
                   primary={<TranslatedLabel k={name} />}
                   secondary={<TranslatedLabel k={description} />}
                 />
