@@ -234,22 +234,25 @@ function noteUnread(results: readonly ReadResult[], drawn: Drawn): void {
 /** The one place where what ZXing found in a frame becomes the text that is reported, if any. */
 function reportedText(
   results: readonly ReadResult[],
+  image: ImageData,
   options: ReaderOptions,
   drawn: Drawn,
 ): string | null {
   if (options.returnErrors) noteUnread(results, drawn);
-  const readings: Reading[] = results.filter(trustworthy).map((result) => ({
-    format: result.format,
-    text: result.text,
-    corners: [
-      result.position.topLeft,
-      result.position.topRight,
-      result.position.bottomRight,
-      result.position.bottomLeft,
-    ].map((p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale })),
-    // only PDF417 is judged by its error correction
-    errorCorrection: result.format.includes('PDF417') ? errorCorrectionOf(result) : undefined,
-  }));
+  const readings: Reading[] = results
+    .filter((result) => trustworthy(result, image))
+    .map((result) => ({
+      format: result.format,
+      text: result.text,
+      corners: [
+        result.position.topLeft,
+        result.position.topRight,
+        result.position.bottomRight,
+        result.position.bottomLeft,
+      ].map((p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale })),
+      // only PDF417 is judged by its error correction
+      errorCorrection: result.format.includes('PDF417') ? errorCorrectionOf(result) : undefined,
+    }));
   // passes at another scale or with another binarizer are independent looks at the frame
   const look = {
     name: `${drawn.x},${drawn.y},${drawn.scale} ${options.binarizer ?? ''} ${options.tryHarder}`,
@@ -276,7 +279,7 @@ async function readText(
   options: ReaderOptions,
   drawn: Drawn = { x: 0, y: 0, scale: 1 },
 ): Promise<string | null> {
-  return reportedText(await readBarcodes(image, options), options, drawn);
+  return reportedText(await readBarcodes(image, options), image, options, drawn);
 }
 
 /** Upscaled crops stop growing here: more pixels only cost time. */
