@@ -26,3 +26,12 @@ export function trustworthy(result: ReadResult, image?: Rgba): boolean {
   const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
   return quietZonesClear(result.format, [topLeft, topRight, bottomRight, bottomLeft], image);
 }
+
+/**
+ * What a pass does to the pixels before ZXing reads them, beyond scaling: its filter, and its
+ * binarizer when it is not ZXing's local one. Two readings through one of them are one opinion.
+ */
+export function treatmentsOf(options: ReaderOptions, filter?: string): string[] {
+  const binarizer = options.binarizer ?? 'LocalAverage';
+  return [...(filter ? [filter] : []), ...(binarizer === 'LocalAverage' ? [] : [binarizer])];
+}
