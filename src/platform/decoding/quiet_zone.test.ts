@@ -1,6 +1,20 @@
-import { describe, expect, it } from 'vitest';
+/// <reference types="node" />
+// the reader runs in Node here: its wasm comes from the package, not from the network
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Rgba } from './luma_filters';
 import { type Corner, quietZonesClear } from './quiet_zone';
+import { trustworthy } from './reader_options';
+
+beforeAll(async () => {
+  const wasm = fileURLToPath(import.meta.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  await prepareZXingModule({
+    overrides: { wasmBinary: readFileSync(wasm).buffer },
+    fireImmediately: true,
+  });
+});
 
 const lCodes = [
   '0001101',
@@ -100,4 +114,33 @@ describe('quietZonesClear', () => {
   it('asks nothing of codes whose fragments are not taken for them', () => {
     expect(quietZonesClear('UPCA', cornersOf(14, 80, 9), drawn(upcA, 9))).toBe(true);
   });
+});
+
+describe('an EAN-8 as ZXing reads it', () => {
+  const read = async (image: Rgba) =>
+    (await readBarcodes({ ...image, colorSpace: 'srgb' } as ImageData, { tryHarder: true }))
+      .filter((result) => trustworthy(result, image))
+      .map((result) => `${result.format} ${result.text}`);
+
+  // a scan window narrower than the code cuts its rows there: ZXing takes the window's edges for
+  // the EAN-8's quiet zones
+  it.each([false, true])(
+    'is not taken from a window that cuts a UPC-A by its middle digits (turned: %s)',
+    async (turned) => {
+      const cut = drawn(upcA.slice(14, 82), 0, 0, turned);
+      expect(
+        (await readBarcodes({ ...cut, colorSpace: 'srgb' } as ImageData, { tryHarder: true }))
+          .filter((result) => result.isValid)
+          .map((result) => `${result.format} ${result.text}`),
+      ).toEqual(['EAN8 60002914']);
+      expect(await read(cut)).toEqual([]);
+    },
+  );
+
+  it.each([false, true])(
+    'is read when printed with its quiet zones (turned: %s)',
+    async (turned) => {
+      expect(await read(drawn(ean8, 7, 1, turned))).toEqual(['EAN8 60002914']);
+    },
+  );
 });

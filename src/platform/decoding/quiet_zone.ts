@@ -1,11 +1,12 @@
 /**
  * An EAN-8 is the shortest EAN/UPC code, and its guard and digit patterns occur inside every
- * EAN-13 and UPC-A: rows across a longer code, blurred or slanted, can read eight of its digits as
- * an EAN-8 whose check digit holds. ZXing asks of an EAN-8 only three modules of light space after
- * its end guard, so the bars of the longer code right beside it do not stop it; GS1 asks seven on
- * either side. A printed EAN-8 has that light space, a fragment of a longer code has that code's
- * bars there: an EAN-8 is kept only when the image it was read from is light on both sides of it,
- * measured in its own module width along the rows that read it.
+ * EAN-13 and UPC-A: eight middle digits of a longer code, between two of its bars that pass for
+ * guards, read as an EAN-8 whose check digit holds. ZXing takes the end of the row it reads for a
+ * quiet zone (where a scan window or a crop cuts a longer code, its edges) and asks only three
+ * modules of light space after an EAN-8; GS1 asks seven on either side. A printed EAN-8 has that
+ * light space, a fragment of a longer code has that code's bars there or lies at the edge of what
+ * was read: an EAN-8 is kept only when the image it was read from shows light space on both sides
+ * of it, measured in its own module width along the rows that read it.
  *
  * Pure: the decode worker hands it the pass's image and the reading's corners in that image.
  */
