@@ -240,20 +240,19 @@ function reportedText(
   filter?: LiveLook['filter'],
 ): string | null {
   if (options.returnErrors) noteUnread(results, drawn);
-  const readings: Reading[] = results
-    .filter((result) => trustworthy(result, image))
-    .map((result) => ({
-      format: result.format,
-      text: result.text,
-      corners: [
-        result.position.topLeft,
-        result.position.topRight,
-        result.position.bottomRight,
-        result.position.bottomLeft,
-      ].map((p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale })),
-      // only PDF417 is judged by its error correction
-      errorCorrection: result.format.includes('PDF417') ? errorCorrectionOf(result) : undefined,
-    }));
+  const kept = results.filter((result) => trustworthy(result, image));
+  const readings: Reading[] = kept.map((result) => ({
+    format: result.format,
+    text: result.text,
+    corners: [
+      result.position.topLeft,
+      result.position.topRight,
+      result.position.bottomRight,
+      result.position.bottomLeft,
+    ].map((p) => ({ x: drawn.x + p.x * drawn.scale, y: drawn.y + p.y * drawn.scale })),
+    // only PDF417 is judged by its error correction
+    errorCorrection: result.format.includes('PDF417') ? errorCorrectionOf(result) : undefined,
+  }));
   // passes at another scale, with another filter or binarizer are independent looks at the frame;
   // two through the same filter or global threshold are one opinion of a linear code
   const treatments = treatmentsOf(options, filter);
@@ -306,12 +305,8 @@ async function decodeWindow(
     frame.cut(square.x, square.y, square.side, square.side, target, target),
     filter,
   );
-  return readText(
-    image,
-    options,
-    { x: square.x, y: square.y, scale: square.side / target },
-    filter,
-  );
+  const drawn = { x: square.x, y: square.y, scale: square.side / target };
+  return readText(image, options, drawn, filter);
 }
 
 /** The whole frame, at most `longSide` on its longer side. */
