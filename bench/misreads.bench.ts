@@ -1,11 +1,11 @@
 // The misread hunt: every photo of ../shared/qr-photos and ../shared/barcode-photos, and generated
-// codes (linear ones clean and damaged, Micro QR and rMQR), shown to the live app through Chromium's fake camera at several sizes, turns,
-// blurs and noise levels. Each showing holds a few frames; the frames carry their number in
-// colour, so every answer of the decode worker and every result sheet is put down to the showing
-// that it came from. Reports per symbology: showings, sheets opened, showings read right, read
-// wrong (with the wrong texts), read not at all. Then the time from the first frame of a code
-// handed to the decoder to its result sheet, for an EAN-13 and a QR code, at 1x and 4x CPU
-// slowdown.
+// codes (linear ones clean and damaged, Micro QR and rMQR), shown to the live app through
+// Chromium's fake camera at several sizes, turns, blurs and noise levels. Each showing holds a few
+// frames; the frames carry their number in colour, so every answer of the decode worker and every
+// result sheet is put down to the showing that it came from. Reports per symbology: showings,
+// sheets opened, showings read right, read wrong (with the wrong texts), read as another code that
+// the photo holds, read not at all. Then the time from the first frame of a code handed to the
+// decoder to its result sheet, for an EAN-13 and a QR code, at 1x and 4x CPU slowdown.
 //
 //   npx tsx bench/misreads.bench.ts [--quick] [--dist=DIR] [--label=NAME] [--parallel=2]
 //                                   [--only=hunt|timing]
@@ -66,6 +66,8 @@ interface Item {
   readonly name: string;
   readonly image: GreyImage;
   readonly text: string;
+  /** The texts of other codes that the photo holds beside the one its payload names. */
+  readonly others?: readonly string[];
 }
 
 interface Showing {
@@ -88,6 +90,15 @@ const sets: [folder: string, symbology: string][] = [
   ['barcode-photos/aztec-2', 'Aztec'],
 ];
 
+/**
+ * Codes in view beside the one a photo's payload names, by that payload: the book whose ISBN is
+ * 9784872348880 carries its Japanese price code beneath it, its upper part in view in several
+ * photos of ean13-2 (a still of those photos reads it too). Reading it is no misread.
+ */
+const othersInView: Record<string, readonly string[]> = {
+  '9784872348880': ['1920081045006'],
+};
+
 function photoItems(): Item[] {
   const items: Item[] = [];
   for (const [folder, symbology] of sets) {
@@ -100,11 +111,13 @@ function photoItems(): Item[] {
       if (!existsSync(payload)) continue;
       try {
         const image = readPngLuma(join(dir, file));
+        const text = readFileSync(payload, 'utf8');
         items.push({
           symbology,
           name: `${folder}/${file}`,
           image,
-          text: readFileSync(payload, 'utf8'),
+          text,
+          others: othersInView[text],
         });
       } catch {
         // a PNG that the test reader cannot read (interlaced, 16-bit) is left out
@@ -390,6 +403,8 @@ interface Tally {
   sheets: number;
   right: number;
   wrong: number;
+  /** Showings that read another code in the photo, beside the one shown. */
+  other: number;
   none: number;
   wrongTexts: string[];
 }
@@ -398,7 +413,7 @@ const tallies = new Map<string, Tally>();
 const tally = (symbology: string) => {
   let t = tallies.get(symbology);
   if (!t) {
-    t = { showings: 0, seen: 0, sheets: 0, right: 0, wrong: 0, none: 0, wrongTexts: [] };
+    t = { showings: 0, seen: 0, sheets: 0, right: 0, wrong: 0, other: 0, none: 0, wrongTexts: [] };
     tallies.set(symbology, t);
   }
   return t;
@@ -455,8 +470,10 @@ async function runVideo(showings: Showing[], base: string, name: string): Promis
         text === showing.item.text ||
         // the same number as an EAN-13, which is how ZXing may report a UPC-A code
         (showing.item.symbology.startsWith('UPC-A') && text === `0${showing.item.text}`);
-      const wrong = texts.filter((text) => !right(text));
+      const other = (text: string) => showing.item.others?.includes(text) === true;
+      const wrong = texts.filter((text) => !right(text) && !other(text));
       if (texts.some(right)) t.right += 1;
+      if (texts.some(other)) t.other += 1;
       if (wrong.length) {
         t.wrong += 1;
         for (const text of new Set(wrong)) {
@@ -573,6 +590,7 @@ try {
           sheets: t.sheets,
           right: t.right,
           wrong: t.wrong,
+          'other code': t.other,
           none: t.none,
         },
       ]),

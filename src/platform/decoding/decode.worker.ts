@@ -31,7 +31,7 @@ import {
 } from 'zxing-wasm/reader';
 import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
-import { LinearConfirmation, type Reading } from './linear_confirmation';
+import { type Held, LinearConfirmation, oneOpinion, type Reading } from './linear_confirmation';
 import { copyFrame, cutLuma, type FrameCopy, type Luma, lumaOf } from './frame_luma';
 import { FrameGate } from './frame_gate';
 import { copyThumbnail, rgbaThumbnail, thumbnailCols, thumbnailRows } from './scene_thumbnail';
@@ -43,7 +43,7 @@ import {
   type LiveLook,
   placeLooks,
 } from './passes';
-import { everyEffort, trustworthy } from './reader_options';
+import { everyEffort, treatmentsOf, trustworthy } from './reader_options';
 import { scanWindow } from './scan_window';
 import { probeImage } from './small_code_probe';
 import { warmFrame } from './warm_frame';
@@ -234,11 +234,14 @@ function noteUnread(results: readonly ReadResult[], drawn: Drawn): void {
 /** The one place where what ZXing found in a frame becomes the text that is reported, if any. */
 function reportedText(
   results: readonly ReadResult[],
+  image: ImageData,
   options: ReaderOptions,
   drawn: Drawn,
+  filter?: LiveLook['filter'],
 ): string | null {
   if (options.returnErrors) noteUnread(results, drawn);
-  const readings: Reading[] = results.filter(trustworthy).map((result) => ({
+  const kept = results.filter((result) => trustworthy(result, image));
+  const readings: Reading[] = kept.map((result) => ({
     format: result.format,
     text: result.text,
     corners: [
@@ -250,10 +253,13 @@ function reportedText(
     // only PDF417 is judged by its error correction
     errorCorrection: result.format.includes('PDF417') ? errorCorrectionOf(result) : undefined,
   }));
-  // passes at another scale or with another binarizer are independent looks at the frame
+  // passes at another scale, with another filter or binarizer are independent looks at the frame;
+  // two through the same filter or global threshold are one opinion of a linear code
+  const treatments = treatmentsOf(options, filter);
   const look = {
-    name: `${drawn.x},${drawn.y},${drawn.scale} ${options.binarizer ?? ''} ${options.tryHarder}`,
+    name: `${drawn.x},${drawn.y},${drawn.scale} ${treatments.join('+')} ${options.tryHarder}`,
     everyRow: options.tryHarder === true,
+    treatments,
   };
   return confirmation.review(frames, look, readings, performance.now())[0]?.text ?? null;
 }
@@ -275,8 +281,9 @@ async function readText(
   image: ImageData,
   options: ReaderOptions,
   drawn: Drawn = { x: 0, y: 0, scale: 1 },
+  filter?: LiveLook['filter'],
 ): Promise<string | null> {
-  return reportedText(await readBarcodes(image, options), options, drawn);
+  return reportedText(await readBarcodes(image, options), image, options, drawn, filter);
 }
 
 /** Upscaled crops stop growing here: more pixels only cost time. */
@@ -298,7 +305,8 @@ async function decodeWindow(
     frame.cut(square.x, square.y, square.side, square.side, target, target),
     filter,
   );
-  return readText(image, options, { x: square.x, y: square.y, scale: square.side / target });
+  const drawn = { x: square.x, y: square.y, scale: square.side / target };
+  return readText(image, options, drawn, filter);
 }
 
 /** The whole frame, at most `longSide` on its longer side. */
@@ -312,11 +320,8 @@ function decodeFrame(
   const scale = Math.min(1, longSide / Math.max(width, height));
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);
-  return readText(filteredBy(frame.cut(0, 0, width, height, w, h), filter), options, {
-    x: 0,
-    y: 0,
-    scale: width / w,
-  });
+  const drawn = { x: 0, y: 0, scale: width / w };
+  return readText(filteredBy(frame.cut(0, 0, width, height, w, h), filter), options, drawn, filter);
 }
 
 /** The look at a held-back reading's place reads it at about this many pixels on its longer side. */
@@ -326,7 +331,10 @@ const placeSide = { min: 400, max: 800 };
  * A held-back reading's place in this frame, read on every row. The corners of a linear code are
  * the ends of the rows that read it, so the box reaches beyond them to the bars' full height.
  */
-async function decodePlace(frame: Pixels, held: Reading): Promise<string | null> {
+async function decodePlace(
+  frame: Pixels,
+  { reading: held, look: found }: Held,
+): Promise<string | null> {
   const { width, height } = frame;
   const xs = held.corners.map((p) => p.x);
   const ys = held.corners.map((p) => p.y);
@@ -356,13 +364,13 @@ async function decodePlace(frame: Pixels, held: Reading): Promise<string | null>
   ) as ReaderOptions['formats'];
   const image = frame.cut(left, top, sw, sh, w, h);
   const drawn = { x: left, y: top, scale: 1 / scale };
-  // a reading that only a sharpened or globally thresholded hard look gave is looked at so here
+  // plainly first; then otherwise than the look that read it, a second opinion on a reading that
+  // only a sharpened or globally thresholded hard look gave
   for (const { filter, options } of placeLooks) {
-    const text = await readText(
-      filteredBy(image, filter),
-      { ...hard(), formats, ...options },
-      drawn,
-    );
+    const placeOptions = { ...hard(), formats, ...options };
+    const look = { name: '', everyRow: true, treatments: treatmentsOf(placeOptions, filter) };
+    if (oneOpinion(found, look)) continue;
+    const text = await readText(filteredBy(image, filter), placeOptions, drawn, filter);
     if (text !== null) return text;
   }
   return null;
@@ -400,7 +408,8 @@ async function decode(taken: Frame): Promise<string | null> {
     const middle = { x: square.x + side / 2, y: square.y + side / 2, side };
     const target = Math.round(Math.max(side, Math.min(windowTarget.hard, side * probeScale)));
     const image = probeImage(frame.cut, middle, target);
-    return readText(image, fast(), { x: middle.x, y: middle.y, scale: side / target });
+    const drawn = { x: middle.x, y: middle.y, scale: side / target };
+    return readText(image, fast(), drawn, 'sharpen');
   }
   if (misses % hardEvery !== 0 && !second) return null;
   if (second) {

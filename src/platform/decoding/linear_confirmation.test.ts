@@ -32,7 +32,12 @@ const b = '5826094790635';
  */
 type Step = [frame: number, at: number, readings: Reading[], out: string[], pass?: string];
 
-const lookOf = (name: string): Look => ({ name, everyRow: name.endsWith('every row') });
+/** A pass named with `sharpen`, `contrast` or `global` in it read through that treatment. */
+const lookOf = (name: string): Look => ({
+  name,
+  everyRow: name.endsWith('every row'),
+  treatments: ['sharpen', 'contrast', 'global'].filter((t) => name.includes(t)),
+});
 
 const cases: [name: string, steps: Step[]][] = [
   [
@@ -62,6 +67,19 @@ const cases: [name: string, steps: Step[]][] = [
       [2, 40, [ean(a)], [], 'place every row'],
       [2, 45, [ean(b)], [], 'frame'],
       [3, 80, [ean(a)], [], 'place every row'],
+    ],
+  ],
+  [
+    // what sharpening makes of a blurred code, it makes of it in every frame
+    'two looks through the same treatment are one opinion, whatever their rows and frames',
+    [
+      [1, 0, [ean(b)], [], 'frame sharpen every row'],
+      [2, 40, [ean(b)], [], 'place sharpen every row'],
+      [3, 80, [ean(b)], [], 'place global sharpen every row'],
+      [4, 120, [ean(b)], [b], 'place global every row'],
+      [5, 160, [ean(a, 900)], [], 'frame global every row'],
+      [6, 200, [ean(a, 900)], [], 'window global'],
+      [7, 240, [ean(a, 900)], [a], 'window'],
     ],
   ],
   ['one reading only goes nowhere', [[1, 0, [ean(a)], []]]],
@@ -262,7 +280,8 @@ describe('the reading held back', () => {
     const confirmation = new LinearConfirmation();
     confirmation.review(1, lookOf('window'), [ean(b)], 0);
     expect(confirmation.heldBefore(1, 5)).toBeNull();
-    expect(confirmation.heldBefore(2, 40)?.text).toBe(b);
+    expect(confirmation.heldBefore(2, 40)?.reading.text).toBe(b);
+    expect(confirmation.heldBefore(2, 40)?.look.name).toBe('window');
     expect(confirmation.heldBefore(3, 900)).toBeNull();
     confirmation.review(2, lookOf('place every row'), [ean(b)], 45);
     expect(confirmation.heldBefore(3, 80)).toBeNull();

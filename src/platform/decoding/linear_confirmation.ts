@@ -7,7 +7,10 @@
  * reading is seen at the same place in the picture. One of the two looks must have read the code
  * across all its rows: a fast pass reads a few rows in the middle of what it sees, the same rows
  * in every frame, so a smudge, a crease or a worn patch there misreads the same way every time;
- * a look across every row reports what most rows read. A shorter reading inside a longer one of
+ * a look across every row reports what most rows read. Two readings through the same treatment of
+ * the pixels (the same sharpening, the same global threshold) are one opinion, whatever frames or
+ * rows they read: what that treatment makes of a blurred or unevenly lit code, it makes of it in
+ * every frame. A shorter reading inside a longer one of
  * the same symbology at its place (rows across a slanted ITF crossing only part of its bars) is
  * a fragment of it: never reported, and no dispute. A PDF417 code with little error correction,
  * or one that needed most of it, is confirmed as a linear code is.
@@ -40,6 +43,16 @@ export interface Look {
   readonly name: string;
   /** The pass read linear codes on every row, not on a few rows in the middle. */
   readonly everyRow: boolean;
+  /**
+   * What was done to the pixels before ZXing read them beyond scaling: a filter's name, a
+   * binarizer other than ZXing's local one. None: the pixels as they came.
+   */
+  readonly treatments?: readonly string[];
+}
+
+/** Two looks that treated the pixels alike in some way: what one misreads, the other may too. */
+export function oneOpinion(a: Look, b: Look): boolean {
+  return (a.treatments ?? []).some((t) => (b.treatments ?? []).includes(t));
 }
 
 /**
@@ -102,7 +115,7 @@ interface Seen {
   readonly reach: number;
   readonly frame: number;
   readonly pass: string;
-  readonly everyRow: boolean;
+  readonly look: Look;
   readonly at: number;
 }
 
@@ -134,7 +147,7 @@ function seen(reading: Reading, frame: number, look: Look, at: number): Seen {
     reach,
     frame,
     pass: look.name,
-    everyRow: look.everyRow,
+    look,
     at,
   };
 }
@@ -158,12 +171,22 @@ const fragmentOf = (part: Seen, whole: Seen) =>
   whole.text.includes(part.text) &&
   samePlace(part, whole);
 
+/** A reading held back for its second look: what, where it was read and how. */
+export interface Held {
+  readonly reading: Reading;
+  readonly frame: number;
+  readonly look: Look;
+  readonly at: number;
+}
+
 export class LinearConfirmation {
   private readonly times: ConfirmationTimes;
   private memory: Seen[] = [];
-  /** The last reading held back for want of a look across its rows, its frame and when; null once one went out. */
-  private held: { readonly reading: Reading; readonly frame: number; readonly at: number } | null =
-    null;
+  /**
+   * The last reading held back for want of a look across its rows, its frame, the look that read
+   * it and when; null once one went out.
+   */
+  private held: Held | null = null;
 
   constructor(times: ConfirmationTimes = defaultTimes) {
     this.times = times;
@@ -196,14 +219,15 @@ export class LinearConfirmation {
       const confirmed = this.memory.some(
         (old) =>
           (old.frame !== frame || old.pass !== look.name) &&
-          (old.everyRow || look.everyRow) &&
+          (old.look.everyRow || look.everyRow) &&
+          !oneOpinion(old.look, look) &&
           now - old.at <= this.times.confirmMs &&
           sameCode(old, mine),
       );
       if (confirmed && !disputed) out.push(reading);
       else {
         held = true;
-        this.held = { reading, frame, at: now };
+        this.held = { reading, frame, look, at: now };
       }
     });
     if (!held && out.some((reading) => !trustedAtOnce(reading))) this.held = null;
@@ -221,12 +245,13 @@ export class LinearConfirmation {
   }
 
   /**
-   * The reading that waits, if it was held back in a frame before `frame`: where the next look
-   * across every row should go. The frame that held it back has had its own passes.
+   * The reading that waits, if it was held back in a frame before `frame`, and the look that read
+   * it: where the next look across every row should go, and how it must not look. The frame that
+   * held it back has had its own passes.
    */
-  heldBefore(frame: number, now: number): Reading | null {
+  heldBefore(frame: number, now: number): Held | null {
     const held = this.held;
     if (!held || held.frame >= frame || now - held.at > this.times.confirmMs) return null;
-    return held.reading;
+    return held;
   }
 }

@@ -156,7 +156,13 @@ export const framesForEveryLook = hardEvery * hardLooks.length;
 
 /**
  * How the place of a linear reading held back for a second look is read in the next frame, every
- * row of it: plain only. A look through the same filter or threshold as the hard look that read it
- * is no second opinion: a sharpened EAN-13 misread the same way twice and was let through.
+ * row of it, in turn until one confirms it: plain first, then as the hard looks see a frame, but
+ * never as the look that read it saw it (a look through the same filter or threshold is no second
+ * opinion: what sharpening makes of a blurred code, it makes of it in every frame).
  */
-export const placeLooks: readonly { filter?: FilterName; options?: ReaderOptions }[] = [{}];
+export const placeLooks: readonly { filter?: FilterName; options?: ReaderOptions }[] = [
+  {},
+  { options: { binarizer: 'GlobalHistogram' } },
+  { filter: 'sharpen' },
+  { filter: 'contrast' },
+];
