@@ -10,8 +10,20 @@ import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/re
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { type PictureFormat, pictureHeadBytes, pictureSize } from './picture_size';
 import { decodePngScaled } from './png_scaled';
-import { filteredBy, type PicturePass, picturePasses } from './passes';
+import { filters, type PicturePass, picturePasses } from './passes';
 import { everyEffort } from './reader_options';
+import {
+  type Box,
+  boxAround,
+  correctedFormats,
+  type CutLook,
+  cutLooks,
+  cutMargin,
+  maxCutSide,
+  mostCutReads,
+  mostPlaces,
+  placesToLookAt,
+} from './second_look';
 
 /** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
 export const maxSide = 4000;
@@ -63,12 +75,34 @@ function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
   return pixels;
 }
 
+/** The pixels of `box` of the bitmap over white, scaled to `longSide` on the longer side. */
+function cutOf(bitmap: ImageBitmap, box: Box, longSide: number): ImageData {
+  const scale = longSide / Math.max(box.width, box.height);
+  const width = Math.max(1, Math.round(box.width * scale));
+  const height = Math.max(1, Math.round(box.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  if (!context) throw new Error('no 2d context for a picture');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, box.x, box.y, box.width, box.height, 0, 0, width, height);
+  const pixels = context.getImageData(0, 0, width, height);
+  canvas.width = 0;
+  canvas.height = 0;
+  return pixels;
+}
+
 /** A decoded picture, which gives its pixels for one look at a time. */
 interface OpenedPicture {
   readonly longSide: number;
+  readonly width: number;
+  readonly height: number;
   /** The longer side of the picture as stored, before any scaling on decoding. */
   readonly storedSide: number;
   pixels(longSide: number): Promise<ImageData>;
+  /** A part of the picture (in its pixels as decoded), scaled to `longSide`. */
+  cut(box: Box, longSide: number): ImageData;
   close(): void;
 }
 
@@ -76,8 +110,11 @@ function fromBitmap(bitmap: ImageBitmap, storedSide: number): OpenedPicture {
   const longSide = Math.max(bitmap.width, bitmap.height);
   return {
     longSide,
+    width: bitmap.width,
+    height: bitmap.height,
     storedSide: Math.max(storedSide, longSide),
     pixels: async (longSide) => pixelsOf(bitmap, longSide),
+    cut: (box, longSide) => cutOf(bitmap, box, longSide),
     close: () => bitmap.close(),
   };
 }
@@ -129,15 +166,18 @@ export interface PictureCode {
   readonly corners: readonly { readonly x: number; readonly y: number }[];
 }
 
-function pictureCode(result: ReadResult, scale: number): PictureCode {
-  const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
+const cornersOf = ({ position: p }: ReadResult) => [
+  p.topLeft,
+  p.topRight,
+  p.bottomRight,
+  p.bottomLeft,
+];
+
+function pictureCode(result: ReadResult, scale: number, dx = 0, dy = 0): PictureCode {
   return {
     text: result.text,
     format: result.format,
-    corners: [topLeft, topRight, bottomRight, bottomLeft].map((p) => ({
-      x: p.x * scale,
-      y: p.y * scale,
-    })),
+    corners: cornersOf(result).map((p) => ({ x: (p.x + dx) * scale, y: (p.y + dy) * scale })),
   };
 }
 
@@ -174,6 +214,7 @@ export async function readPictureCodes(
   common: ReaderOptions,
   keep: (result: ReadResult) => boolean,
   passes: readonly PicturePass[] = picturePasses,
+  cuts: readonly CutLook[] = cutLooks,
 ): Promise<PictureCode[]> {
   let opened: OpenedPicture;
   try {
@@ -194,24 +235,97 @@ export async function readPictureCodes(
   );
   // passes at one size share its pixels; they are let go once no later pass needs them
   const sized = new Map<number, ImageData>();
+  // codes found but not read, where they lie in the picture as decoded
+  const unread: Box[] = [];
   try {
     for (const [index, pass] of distinct.entries()) {
       const side = sideOf(pass);
       let image = sized.get(side) ?? (await opened.pixels(side));
       if (distinct.slice(index + 1).some((later) => sideOf(later) === side)) sized.set(side, image);
       else sized.delete(side);
-      image = filteredBy(image, pass.filter);
+      if (pass.filter) {
+        const filtered = filters[pass.filter](image);
+        // a filter with nothing to do leaves the image as it is: another look at it would be the same
+        if (filtered === image) continue;
+        image = new ImageData(filtered.data, filtered.width, filtered.height);
+      }
       const scale = opened.storedSide / Math.max(image.width, image.height);
-      const options = { ...everyEffort(common), maxNumberOfSymbols: maxCodes, ...pass.options };
+      const options: ReaderOptions = {
+        ...everyEffort(common),
+        maxNumberOfSymbols: maxCodes,
+        returnErrors: cuts.length > 0,
+        ...pass.options,
+      };
+      const toDecoded = opened.longSide / Math.max(image.width, image.height);
       for (const result of await readBarcodes(image, options)) {
+        if (!result.isValid) {
+          if (correctedFormats.has(result.format))
+            unread.push(
+              boxAround(
+                cornersOf(result).map((p) => ({ x: p.x * toDecoded, y: p.y * toDecoded })),
+                opened.width,
+                opened.height,
+                cutMargin,
+              ),
+            );
+          continue;
+        }
         if (!keep(result)) continue;
         const code = pictureCode(result, scale);
         if (!codes.some((known) => sameCode(known, code))) codes.push(code);
       }
     }
+    sized.clear();
+    await lookAgain(opened, unread, codes, common, keep, cuts);
     return codes;
   } finally {
     opened.close();
+  }
+}
+
+/**
+ * The places where a code was found but not read, and where no code has been read since, each cut
+ * out and read by the cut's looks in turn until one reads a code there.
+ */
+async function lookAgain(
+  opened: OpenedPicture,
+  unread: readonly Box[],
+  codes: PictureCode[],
+  common: ReaderOptions,
+  keep: (result: ReadResult) => boolean,
+  cuts: readonly CutLook[],
+) {
+  const toStored = opened.storedSide / opened.longSide;
+  const readInside = (box: Box) =>
+    codes.some((code) => {
+      const x = code.corners.reduce((sum, p) => sum + p.x, 0) / code.corners.length / toStored;
+      const y = code.corners.reduce((sum, p) => sum + p.y, 0) / code.corners.length / toStored;
+      return x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+    });
+  let reads = 0;
+  // the code's size in the cut's pixels, for filters that work at its modules' scale
+  const codeSide = (side: number) => side / (1 + 2 * cutMargin);
+  for (const box of placesToLookAt(unread, mostPlaces)) {
+    if (readInside(box)) continue;
+    for (const look of cuts) {
+      if (reads >= mostCutReads) return;
+      reads += 1;
+      const side = Math.min(maxCutSide, look.scale * Math.max(box.width, box.height));
+      const cut = opened.cut(box, side);
+      const image = look.filter ? look.filter(cut, codeSide(side)) : cut;
+      const scale = Math.max(box.width, box.height) / Math.max(image.width, image.height);
+      const results = await readBarcodes(new ImageData(image.data, image.width, image.height), {
+        ...everyEffort(common),
+        maxNumberOfSymbols: 4,
+        ...look.options,
+      });
+      const found = results.filter((result) => keep(result) && correctedFormats.has(result.format));
+      for (const result of found) {
+        const code = pictureCode(result, toStored * scale, box.x / scale, box.y / scale);
+        if (!codes.some((known) => sameCode(known, code))) codes.push(code);
+      }
+      if (found.length) break;
+    }
   }
 }
 

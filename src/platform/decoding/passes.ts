@@ -8,7 +8,7 @@
  * more but reads one text wrong is not kept.
  */
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import { normaliseContrast, type Rgba, sharpen } from './luma_filters';
+import { lightenDarkLines, normaliseContrast, type Rgba, sharpen } from './luma_filters';
 
 export type Filter = (image: Rgba) => Rgba;
 
@@ -24,6 +24,8 @@ export const filters = {
     ),
   /** Against blur: edges made steeper. */
   sharpen: (image: Rgba) => sharpen(image, 2, 1.5),
+  /** Against black bars and frames that a code touches: the image itself when it has none. */
+  bars: (image: Rgba) => lightenDarkLines(image),
 } satisfies Record<string, Filter>;
 
 export type FilterName = keyof typeof filters;
@@ -59,6 +61,8 @@ export const picturePasses: readonly PicturePass[] = [
   { name: 'whole 4000', side: 4000 },
   { name: 'contrast 1600', side: 1600, filter: 'contrast' },
   { name: 'sharpen 1200', side: 1200, filter: 'sharpen' },
+  // only a picture with a dark line from end to end gets it: a code that touches a black bar
+  { name: 'bars 800', side: 800, filter: 'bars' },
 ];
 
 /** Candidates measured beside the chosen passes: not read by the app. */
