@@ -181,24 +181,36 @@ function pictureCode(result: ReadResult, scale: number, dx = 0, dy = 0): Picture
   };
 }
 
-/** The same code read again by another pass: the same text, each one's middle inside the other. */
+/**
+ * The same code read again by another pass: the same text, each one's middle inside the other, or
+ * the middles nearer than half the code's length (a linear code's corners are the ends of the row
+ * that read it, and two passes read it on different rows).
+ */
 function sameCode(a: PictureCode, b: PictureCode): boolean {
   if (a.text !== b.text) return false;
   const middle = (code: PictureCode) => ({
     x: code.corners.reduce((sum, p) => sum + p.x, 0) / code.corners.length,
     y: code.corners.reduce((sum, p) => sum + p.y, 0) / code.corners.length,
   });
-  const within = (p: { x: number; y: number }, code: PictureCode) => {
+  const extent = (code: PictureCode) => {
     const xs = code.corners.map((c) => c.x);
     const ys = code.corners.map((c) => c.y);
-    return (
-      p.x >= Math.min(...xs) &&
-      p.x <= Math.max(...xs) &&
-      p.y >= Math.min(...ys) &&
-      p.y <= Math.max(...ys)
-    );
+    return { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
   };
-  return within(middle(a), b) || within(middle(b), a);
+  const within = (p: { x: number; y: number }, code: PictureCode) => {
+    const { x0, x1, y0, y1 } = extent(code);
+    return p.x >= x0 && p.x <= x1 && p.y >= y0 && p.y <= y1;
+  };
+  const length = (code: PictureCode) => {
+    const { x0, x1, y0, y1 } = extent(code);
+    return Math.max(x1 - x0, y1 - y0);
+  };
+  const [ma, mb] = [middle(a), middle(b)];
+  return (
+    within(ma, b) ||
+    within(mb, a) ||
+    Math.hypot(ma.x - mb.x, ma.y - mb.y) < Math.max(length(a), length(b)) / 2
+  );
 }
 
 /** ZXing's own limit: a picture may hold a sheet of labels. */
@@ -302,12 +314,18 @@ async function lookAgain(
       const y = code.corners.reduce((sum, p) => sum + p.y, 0) / code.corners.length / toStored;
       return x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
     });
+  const places = placesToLookAt(
+    unread.filter((box) => !readInside(box)),
+    mostPlaces,
+  );
   let reads = 0;
   // the code's size in the cut's pixels, for filters that work at its modules' scale
   const codeSide = (side: number) => side / (1 + 2 * cutMargin);
-  for (const box of placesToLookAt(unread, mostPlaces)) {
-    if (readInside(box)) continue;
-    for (const look of cuts) {
+  // each look at every place before the next look: a sheet of codes gets its likeliest looks
+  // first, before one of them gets every look
+  for (const look of cuts)
+    for (const box of places) {
+      if (readInside(box)) continue;
       if (reads >= mostCutReads) return;
       reads += 1;
       const side = Math.min(maxCutSide, look.scale * Math.max(box.width, box.height));
@@ -319,14 +337,12 @@ async function lookAgain(
         maxNumberOfSymbols: 4,
         ...look.options,
       });
-      const found = results.filter((result) => keep(result) && correctedFormats.has(result.format));
-      for (const result of found) {
+      for (const result of results) {
+        if (!keep(result) || !correctedFormats.has(result.format)) continue;
         const code = pictureCode(result, toStored * scale, box.x / scale, box.y / scale);
         if (!codes.some((known) => sameCode(known, code))) codes.push(code);
       }
-      if (found.length) break;
     }
-  }
 }
 
 /** Every code that `keep` trusts, each text once, in the order ZXing found them. */
