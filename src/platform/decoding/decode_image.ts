@@ -15,11 +15,11 @@ import { everyEffort } from './reader_options';
 import {
   type Box,
   boxAround,
-  correctedFormats,
+  corrected,
   type CutLook,
   cutLooks,
   cutMargin,
-  maxCutSide,
+  cutSize,
   mostCutReads,
   mostPlaces,
   placesToLookAt,
@@ -271,7 +271,7 @@ export async function readPictureCodes(
       const toDecoded = opened.longSide / Math.max(image.width, image.height);
       for (const result of await readBarcodes(image, options)) {
         if (!result.isValid) {
-          if (correctedFormats.has(result.format))
+          if (corrected(result))
             unread.push(
               boxAround(
                 cornersOf(result).map((p) => ({ x: p.x * toDecoded, y: p.y * toDecoded })),
@@ -319,8 +319,6 @@ async function lookAgain(
     mostPlaces,
   );
   let reads = 0;
-  // the code's size in the cut's pixels, for filters that work at its modules' scale
-  const codeSide = (side: number) => side / (1 + 2 * cutMargin);
   // each look at every place before the next look: a sheet of codes gets its likeliest looks
   // first, before one of them gets every look
   for (const look of cuts)
@@ -328,17 +326,16 @@ async function lookAgain(
       if (readInside(box)) continue;
       if (reads >= mostCutReads) return;
       reads += 1;
-      const side = Math.min(maxCutSide, look.scale * Math.max(box.width, box.height));
-      const cut = opened.cut(box, side);
-      const image = look.filter ? look.filter(cut, codeSide(side)) : cut;
-      const scale = Math.max(box.width, box.height) / Math.max(image.width, image.height);
+      const { width, height, scale, codeSide } = cutSize(box, look);
+      const cut = opened.cut(box, Math.max(width, height));
+      const image = look.filter ? look.filter(cut, codeSide) : cut;
       const results = await readBarcodes(new ImageData(image.data, image.width, image.height), {
         ...everyEffort(common),
         maxNumberOfSymbols: 4,
         ...look.options,
       });
       for (const result of results) {
-        if (!keep(result) || !correctedFormats.has(result.format)) continue;
+        if (!keep(result) || !corrected(result)) continue;
         const code = pictureCode(result, toStored * scale, box.x / scale, box.y / scale);
         if (!codes.some((known) => sameCode(known, code))) codes.push(code);
       }

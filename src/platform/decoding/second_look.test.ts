@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxAround, placesToLookAt } from './second_look';
+import { boxAround, cutLooks, cutSize, maxCutSide, placesToLookAt } from './second_look';
 
 describe('boxAround', () => {
   it.each([
@@ -49,5 +49,18 @@ describe('placesToLookAt', () => {
     const b = { x: 300, y: 0, width: 100, height: 100 };
     const c = { x: 600, y: 0, width: 100, height: 100 };
     expect(placesToLookAt([a, aAgain, inside, b, c], 2)).toEqual([a, b]);
+  });
+});
+
+describe('cutSize', () => {
+  it("reads a cut at its look's scale, never beyond the largest cut", () => {
+    const box = { x: 10, y: 20, width: 300, height: 150 };
+    for (const look of cutLooks) {
+      const { width, height, scale } = cutSize(box, look);
+      expect([width, height]).toEqual([300 * look.scale, 150 * look.scale]);
+      expect(scale).toBeCloseTo(1 / look.scale);
+    }
+    const large = cutSize({ x: 0, y: 0, width: 3000, height: 3000 }, cutLooks.at(-1)!);
+    expect(Math.max(large.width, large.height)).toBe(maxCutSide);
   });
 });

@@ -17,14 +17,12 @@ export interface Point {
   readonly y: number;
 }
 
-/** Symbologies whose error correction guards a second, harder look. */
-export const correctedFormats: ReadonlySet<string> = new Set([
-  'QRCode',
-  'MicroQRCode',
-  'rMQRCode',
-  'DataMatrix',
-  'Aztec',
-]);
+/** Symbologies whose error correction guards a second, harder look (QR takes in Micro QR and rMQR). */
+const correctedSymbologies: ReadonlySet<string> = new Set(['QRCode', 'DataMatrix', 'Aztec']);
+
+/** Whether a code found, read or not, is of a symbology that a second look may read. */
+export const corrected = (result: { readonly symbology: string }) =>
+  correctedSymbologies.has(result.symbology);
 
 export interface Box {
   readonly x: number;
@@ -131,3 +129,18 @@ export const mostCutReads = 8;
 export const mostPlaces = 4;
 /** The margin of a cut around its code, a share of the code's size on every side. */
 export const cutMargin = 0.35;
+
+/**
+ * The size `look` reads a cut of `box` at: `width` by `height` pixels, each `scale` of the
+ * picture's on a side, with the code about `codeSide` of them across.
+ */
+export function cutSize(box: Box, look: CutLook) {
+  const long = Math.max(box.width, box.height);
+  const side = Math.min(maxCutSide, look.scale * long);
+  return {
+    width: Math.max(1, Math.round((box.width * side) / long)),
+    height: Math.max(1, Math.round((box.height * side) / long)),
+    scale: long / side,
+    codeSide: side / (1 + 2 * cutMargin),
+  };
+}
