@@ -42,13 +42,15 @@ describe('boxAround', () => {
 });
 
 describe('placesToLookAt', () => {
-  it('looks once at a code found by several passes, and at most so many places', () => {
+  it('looks once at a code found by several passes, those found most often first, at most so many', () => {
     const a = { x: 0, y: 0, width: 100, height: 100 };
     const aAgain = { x: 10, y: 5, width: 95, height: 100 };
     const inside = { x: 20, y: 20, width: 40, height: 40 };
     const b = { x: 300, y: 0, width: 100, height: 100 };
     const c = { x: 600, y: 0, width: 100, height: 100 };
-    expect(placesToLookAt([a, aAgain, inside, b, c], 2)).toEqual([a, b]);
+    const cAgain = { x: 610, y: 0, width: 100, height: 100 };
+    expect(placesToLookAt([b, a, aAgain, inside, c, cAgain], 2)).toEqual([a, c]);
+    expect(placesToLookAt([b, c], 5)).toEqual([b, c]);
   });
 });
 

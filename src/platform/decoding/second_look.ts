@@ -66,16 +66,24 @@ export function mostlyInside(a: Box, b: Box): boolean {
 
 /**
  * The places to look at again: one box for each found code, those that mostly overlap one before
- * them (the same code found by several passes) left out, at most `most` of them.
+ * them (the same code found by several passes) counted with it, at most `most` of them, those that
+ * most passes found first: a code's finder patterns are found by pass after pass, a stray pattern
+ * in the scene by one.
  */
 export function placesToLookAt(boxes: readonly Box[], most: number): Box[] {
-  const places: Box[] = [];
+  const places: { box: Box; finds: number }[] = [];
   for (const box of boxes) {
-    if (places.length >= most) break;
-    if (!places.some((place) => mostlyInside(box, place) || mostlyInside(place, box)))
-      places.push(box);
+    const same = places.find(
+      (place) => mostlyInside(box, place.box) || mostlyInside(place.box, box),
+    );
+    if (same) same.finds += 1;
+    else places.push({ box, finds: 1 });
   }
-  return places;
+  // a stable sort: of places found as often, the first found first
+  return places
+    .sort((a, b) => b.finds - a.finds)
+    .slice(0, most)
+    .map((place) => place.box);
 }
 
 export interface CutLook {
