@@ -227,6 +227,8 @@ interface Reading {
   read: number;
   /** Readings on no marked code, or texts other than the payload. */
   stray: number;
+  /** Their texts: a stray is a code nobody marked, or a misreading. */
+  strays: string[];
   texts: string[];
   ms: number;
 }
@@ -243,6 +245,7 @@ function judge(
     return {
       read: right.length ? 1 : 0,
       stray: answer.codes.length - right.length,
+      strays: answer.codes.filter((code) => !right.includes(code)).map((code) => code.text),
       texts: answer.codes.map((code) => code.text),
       ms: answer.ms,
     };
@@ -252,6 +255,7 @@ function judge(
   return {
     read: texts.filter((text) => text !== null).length,
     stray: stray.length,
+    strays: stray.map((code) => code.text),
     texts: texts.filter((text): text is string => text !== null),
     ms: answer.ms,
   };

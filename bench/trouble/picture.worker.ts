@@ -71,7 +71,7 @@ scope.onmessage = ({ data }: MessageEvent) => {
         ? await readPictureCodes(message.picture, common, trustworthy)
         : message.how === 'defaults'
           ? await defaults(message.picture)
-          : await readPictureCodes(message.picture, common, trustworthy, pass ? [pass] : []);
+          : await readPictureCodes(message.picture, common, trustworthy, pass ? [pass] : [], []);
     const answer: TroubleAnswer = {
       id: message.id,
       codes: codes.map((code) => ({ ...code, corners: code.corners.map((p) => ({ ...p })) })),

@@ -45,6 +45,7 @@ import {
 } from './passes';
 import { everyEffort, treatmentsOf, trustworthy } from './reader_options';
 import { scanWindow } from './scan_window';
+import { boxAround, corrected, cutLooks, cutMargin, cutSize, type Point } from './second_look';
 import { probeImage } from './small_code_probe';
 import { warmFrame } from './warm_frame';
 import { withTimeout } from '../util/timeout';
@@ -216,10 +217,24 @@ const smallModulePx = 2;
 /** What the frame being decoded held that was found but not read. */
 let unread: 'small' | 'other' | undefined;
 
+/** Where the frame being decoded held a code with error correction found but not read. */
+let unreadAt: readonly Point[] | undefined;
+
 function noteUnread(results: readonly ReadResult[], drawn: Drawn): void {
-  for (const { isValid, format, position } of results) {
+  for (const result of results) {
+    const { isValid, format, position } = result;
     if (isValid) continue;
     unread ??= 'other';
+    if (corrected(result))
+      unreadAt ??= [
+        position.topLeft,
+        position.topRight,
+        position.bottomRight,
+        position.bottomLeft,
+      ].map((p) => ({
+        x: drawn.x + p.x * drawn.scale,
+        y: drawn.y + p.y * drawn.scale,
+      }));
     const { topLeft, topRight, bottomLeft } = position;
     const across = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y);
     const down = Math.hypot(bottomLeft.x - topLeft.x, bottomLeft.y - topLeft.y);
@@ -411,6 +426,7 @@ async function decode(taken: Frame): Promise<string | null> {
     const drawn = { x: middle.x, y: middle.y, scale: side / target };
     return readText(image, fast(), drawn, 'sharpen');
   }
+  if (unreadAt && !second && misses % hardEvery === cutOffset) return decodeCut(frame, unreadAt);
   if (misses % hardEvery !== 0 && !second) return null;
   if (second) {
     // a look across every row where the fast passes looked, for what they read in this frame
@@ -421,6 +437,24 @@ async function decode(taken: Frame): Promise<string | null> {
   const look = hardLooks[hardTurn % hardLooks.length]!;
   hardTurn = (hardTurn + 1) % hardLooks.length;
   return decodeLook(frame, square, look);
+}
+
+/** A frame with a code found but not read gets a look at it alone here in the hard looks' cycle. */
+const cutOffset = Math.round(hardEvery / 4);
+let cutTurn = 0;
+
+/** The code found but not read, cut out of the frame and read by the cut's looks in turns. */
+function decodeCut(frame: Pixels, corners: readonly Point[]): Promise<string | null> {
+  const box = boxAround(corners, frame.width, frame.height, cutMargin);
+  const look = cutLooks[cutTurn % cutLooks.length]!;
+  cutTurn += 1;
+  const { width, height, scale, codeSide } = cutSize(box, look);
+  let image = frame.cut(box.x, box.y, box.width, box.height, width, height);
+  if (look.filter) {
+    const filtered = look.filter(image, codeSide);
+    image = new ImageData(filtered.data, filtered.width, filtered.height);
+  }
+  return readText(image, { ...hard(), ...look.options }, { x: box.x, y: box.y, scale });
 }
 
 /** One of the hard looks at this frame. */
@@ -466,6 +500,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   let text: string | null = null;
   let skipped = false;
   unread = undefined;
+  unreadAt = undefined;
   try {
     if (ready) await ready;
     skipped = !(await admitted(frame, started));

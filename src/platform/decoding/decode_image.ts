@@ -10,8 +10,20 @@ import { readBarcodes, type ReadResult, type ReaderOptions } from 'zxing-wasm/re
 import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { type PictureFormat, pictureHeadBytes, pictureSize } from './picture_size';
 import { decodePngScaled } from './png_scaled';
-import { filteredBy, type PicturePass, picturePasses } from './passes';
+import { filters, type PicturePass, picturePasses } from './passes';
 import { everyEffort } from './reader_options';
+import {
+  type Box,
+  boxAround,
+  corrected,
+  type CutLook,
+  cutLooks,
+  cutMargin,
+  cutSize,
+  mostCutReads,
+  mostPlaces,
+  placesToLookAt,
+} from './second_look';
 
 /** Enough for a code that fills a tenth of a 40-megapixel photo; 64 MB of pixels at the most. */
 export const maxSide = 4000;
@@ -63,12 +75,34 @@ function pixelsOf(bitmap: ImageBitmap, longSide: number): ImageData {
   return pixels;
 }
 
+/** The pixels of `box` of the bitmap over white, scaled to `longSide` on the longer side. */
+function cutOf(bitmap: ImageBitmap, box: Box, longSide: number): ImageData {
+  const scale = longSide / Math.max(box.width, box.height);
+  const width = Math.max(1, Math.round(box.width * scale));
+  const height = Math.max(1, Math.round(box.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  if (!context) throw new Error('no 2d context for a picture');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, box.x, box.y, box.width, box.height, 0, 0, width, height);
+  const pixels = context.getImageData(0, 0, width, height);
+  canvas.width = 0;
+  canvas.height = 0;
+  return pixels;
+}
+
 /** A decoded picture, which gives its pixels for one look at a time. */
 interface OpenedPicture {
   readonly longSide: number;
+  readonly width: number;
+  readonly height: number;
   /** The longer side of the picture as stored, before any scaling on decoding. */
   readonly storedSide: number;
   pixels(longSide: number): Promise<ImageData>;
+  /** A part of the picture (in its pixels as decoded), scaled to `longSide`. */
+  cut(box: Box, longSide: number): ImageData;
   close(): void;
 }
 
@@ -76,8 +110,11 @@ function fromBitmap(bitmap: ImageBitmap, storedSide: number): OpenedPicture {
   const longSide = Math.max(bitmap.width, bitmap.height);
   return {
     longSide,
+    width: bitmap.width,
+    height: bitmap.height,
     storedSide: Math.max(storedSide, longSide),
     pixels: async (longSide) => pixelsOf(bitmap, longSide),
+    cut: (box, longSide) => cutOf(bitmap, box, longSide),
     close: () => bitmap.close(),
   };
 }
@@ -129,36 +166,51 @@ export interface PictureCode {
   readonly corners: readonly { readonly x: number; readonly y: number }[];
 }
 
-function pictureCode(result: ReadResult, scale: number): PictureCode {
-  const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
+const cornersOf = ({ position: p }: ReadResult) => [
+  p.topLeft,
+  p.topRight,
+  p.bottomRight,
+  p.bottomLeft,
+];
+
+function pictureCode(result: ReadResult, scale: number, dx = 0, dy = 0): PictureCode {
   return {
     text: result.text,
     format: result.format,
-    corners: [topLeft, topRight, bottomRight, bottomLeft].map((p) => ({
-      x: p.x * scale,
-      y: p.y * scale,
-    })),
+    corners: cornersOf(result).map((p) => ({ x: (p.x + dx) * scale, y: (p.y + dy) * scale })),
   };
 }
 
-/** The same code read again by another pass: the same text, each one's middle inside the other. */
+/**
+ * The same code read again by another pass: the same text, each one's middle inside the other, or
+ * the middles nearer than half the code's length (a linear code's corners are the ends of the row
+ * that read it, and two passes read it on different rows).
+ */
 function sameCode(a: PictureCode, b: PictureCode): boolean {
   if (a.text !== b.text) return false;
   const middle = (code: PictureCode) => ({
     x: code.corners.reduce((sum, p) => sum + p.x, 0) / code.corners.length,
     y: code.corners.reduce((sum, p) => sum + p.y, 0) / code.corners.length,
   });
-  const within = (p: { x: number; y: number }, code: PictureCode) => {
+  const extent = (code: PictureCode) => {
     const xs = code.corners.map((c) => c.x);
     const ys = code.corners.map((c) => c.y);
-    return (
-      p.x >= Math.min(...xs) &&
-      p.x <= Math.max(...xs) &&
-      p.y >= Math.min(...ys) &&
-      p.y <= Math.max(...ys)
-    );
+    return { x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys) };
   };
-  return within(middle(a), b) || within(middle(b), a);
+  const within = (p: { x: number; y: number }, code: PictureCode) => {
+    const { x0, x1, y0, y1 } = extent(code);
+    return p.x >= x0 && p.x <= x1 && p.y >= y0 && p.y <= y1;
+  };
+  const length = (code: PictureCode) => {
+    const { x0, x1, y0, y1 } = extent(code);
+    return Math.max(x1 - x0, y1 - y0);
+  };
+  const [ma, mb] = [middle(a), middle(b)];
+  return (
+    within(ma, b) ||
+    within(mb, a) ||
+    Math.hypot(ma.x - mb.x, ma.y - mb.y) < Math.max(length(a), length(b)) / 2
+  );
 }
 
 /** ZXing's own limit: a picture may hold a sheet of labels. */
@@ -174,6 +226,7 @@ export async function readPictureCodes(
   common: ReaderOptions,
   keep: (result: ReadResult) => boolean,
   passes: readonly PicturePass[] = picturePasses,
+  cuts: readonly CutLook[] = cutLooks,
 ): Promise<PictureCode[]> {
   let opened: OpenedPicture;
   try {
@@ -194,25 +247,99 @@ export async function readPictureCodes(
   );
   // passes at one size share its pixels; they are let go once no later pass needs them
   const sized = new Map<number, ImageData>();
+  // codes found but not read, where they lie in the picture as decoded
+  const unread: Box[] = [];
   try {
     for (const [index, pass] of distinct.entries()) {
       const side = sideOf(pass);
       let image = sized.get(side) ?? (await opened.pixels(side));
       if (distinct.slice(index + 1).some((later) => sideOf(later) === side)) sized.set(side, image);
       else sized.delete(side);
-      image = filteredBy(image, pass.filter);
+      if (pass.filter) {
+        const filtered = filters[pass.filter](image);
+        // a filter with nothing to do leaves the image as it is: another look at it would be the same
+        if (filtered === image) continue;
+        image = new ImageData(filtered.data, filtered.width, filtered.height);
+      }
       const scale = opened.storedSide / Math.max(image.width, image.height);
-      const options = { ...everyEffort(common), maxNumberOfSymbols: maxCodes, ...pass.options };
+      const options: ReaderOptions = {
+        ...everyEffort(common),
+        maxNumberOfSymbols: maxCodes,
+        returnErrors: cuts.length > 0,
+        ...pass.options,
+      };
+      const toDecoded = opened.longSide / Math.max(image.width, image.height);
       for (const result of await readBarcodes(image, options)) {
+        if (!result.isValid) {
+          if (corrected(result))
+            unread.push(
+              boxAround(
+                cornersOf(result).map((p) => ({ x: p.x * toDecoded, y: p.y * toDecoded })),
+                opened.width,
+                opened.height,
+                cutMargin,
+              ),
+            );
+          continue;
+        }
         if (!keep(result)) continue;
         const code = pictureCode(result, scale);
         if (!codes.some((known) => sameCode(known, code))) codes.push(code);
       }
     }
+    sized.clear();
+    await lookAgain(opened, unread, codes, common, keep, cuts);
     return codes;
   } finally {
     opened.close();
   }
+}
+
+/**
+ * The places where a code was found but not read, and where no code has been read since, each cut
+ * out and read by the cut's looks in turn until one reads a code there.
+ */
+async function lookAgain(
+  opened: OpenedPicture,
+  unread: readonly Box[],
+  codes: PictureCode[],
+  common: ReaderOptions,
+  keep: (result: ReadResult) => boolean,
+  cuts: readonly CutLook[],
+) {
+  const toStored = opened.storedSide / opened.longSide;
+  const readInside = (box: Box) =>
+    codes.some((code) => {
+      const x = code.corners.reduce((sum, p) => sum + p.x, 0) / code.corners.length / toStored;
+      const y = code.corners.reduce((sum, p) => sum + p.y, 0) / code.corners.length / toStored;
+      return x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+    });
+  const places = placesToLookAt(
+    unread.filter((box) => !readInside(box)),
+    mostPlaces,
+  );
+  let reads = 0;
+  // each look at every place before the next look: a sheet of codes gets its likeliest looks
+  // first, before one of them gets every look
+  for (const look of cuts)
+    for (const box of places) {
+      if (readInside(box)) continue;
+      if (reads >= mostCutReads) return;
+      reads += 1;
+      const { width, height, scale, codeSide } = cutSize(box, look);
+      const cut = opened.cut(box, Math.max(width, height));
+      const image = look.filter ? look.filter(cut, codeSide) : cut;
+      const results = await readBarcodes(new ImageData(image.data, image.width, image.height), {
+        ...everyEffort(common),
+        maxNumberOfSymbols: 4,
+        ...look.options,
+      });
+      for (const result of results) {
+        if (!keep(result) || !corrected(result)) continue;
+        const code = pictureCode(result, toStored * scale, box.x / scale, box.y / scale);
+        if (!codes.some((known) => sameCode(known, code))) codes.push(code);
+      }
+    }
 }
 
 /** Every code that `keep` trusts, each text once, in the order ZXing found them. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { boxMean, brightness, normaliseContrast, type Rgba, sharpen } from './luma_filters';
+import {
+  boxMean,
+  brightness,
+  lightenDarkLines,
+  normaliseContrast,
+  type Rgba,
+  sharpen,
+} from './luma_filters';
 
 /** A grey RGBA image whose pixel (x, y) has the brightness `at(x, y)`. */
 function image(width: number, height: number, at: (x: number, y: number) => number): Rgba {
@@ -78,6 +85,25 @@ describe('sharpen', () => {
     expect(value(out, 14, 1)).toBeGreaterThan(value(blurred, 14, 1) + 5);
     expect(value(out, 2, 1)).toBe(60);
     expect(value(out, 22, 1)).toBe(200);
+  });
+});
+
+describe('lightenDarkLines', () => {
+  // checks of 2 px, as a code's modules, with a black bar under them and a black band at the left
+  const checks = (x: number, y: number) => ((Math.floor(x / 2) + Math.floor(y / 2)) % 2 ? 255 : 0);
+  const barred = image(20, 16, (x, y) => (y >= 12 || x < 3 ? 0 : checks(x, y)));
+
+  it('makes a bar dark from end to end white, and leaves the lines through modules as they are', () => {
+    const out = lightenDarkLines(barred);
+    for (let x = 0; x < 20; x += 1) expect(value(out, x, 14)).toBe(255);
+    for (let y = 0; y < 16; y += 1) expect(value(out, 1, y)).toBe(255);
+    for (let y = 0; y < 12; y += 1)
+      for (let x = 3; x < 20; x += 1) expect(value(out, x, y)).toBe(checks(x, y));
+  });
+
+  it('gives the image itself when no line is dark from end to end', () => {
+    const plain = image(20, 16, checks);
+    expect(lightenDarkLines(plain)).toBe(plain);
   });
 });
 

@@ -123,3 +123,40 @@ export function sharpen(image: Rgba, radius: number, amount: number): Rgba {
   for (let i = 0; i < values.length; i += 1) out[i] = values[i]! + amount * (values[i]! - mean[i]!);
   return grey(out, width, height);
 }
+
+/**
+ * Rows and columns dark from end to end made white: a black bar or frame that a code touches
+ * joins its finder patterns and takes its quiet zone, while a row through a code always crosses
+ * some of its light modules. Dark is below the middle between the image's darkest and lightest
+ * tenth; a line counts as dark when all but `spare` of its pixels are. The image itself when it
+ * has no such line.
+ */
+export function lightenDarkLines(image: Rgba, spare = 0.02): Rgba {
+  const { width, height } = image;
+  const values = brightness(image);
+  const counts = new Uint32Array(256);
+  for (const value of values) counts[value | 0]! += 1;
+  const at = (share: number) => {
+    let seen = 0;
+    for (let level = 0; level < 256; level += 1) {
+      seen += counts[level]!;
+      if (seen >= share * values.length) return level;
+    }
+    return 255;
+  };
+  const level = (at(0.1) + at(0.9)) / 2;
+  const darkInRow = new Uint32Array(height);
+  const darkInColumn = new Uint32Array(width);
+  for (let y = 0; y < height; y += 1)
+    for (let x = 0; x < width; x += 1)
+      if (values[y * width + x]! < level) {
+        darkInRow[y]! += 1;
+        darkInColumn[x]! += 1;
+      }
+  const rows = darkInRow.map((dark) => (dark >= width * (1 - spare) ? 1 : 0));
+  const columns = darkInColumn.map((dark) => (dark >= height * (1 - spare) ? 1 : 0));
+  if (!rows.includes(1) && !columns.includes(1)) return image;
+  for (let y = 0; y < height; y += 1)
+    for (let x = 0; x < width; x += 1) if (rows[y] || columns[x]) values[y * width + x] = 255;
+  return grey(values, width, height);
+}

@@ -8,7 +8,7 @@
  * more but reads one text wrong is not kept.
  */
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import { normaliseContrast, type Rgba, sharpen } from './luma_filters';
+import { lightenDarkLines, normaliseContrast, type Rgba, sharpen } from './luma_filters';
 
 export type Filter = (image: Rgba) => Rgba;
 
@@ -24,6 +24,8 @@ export const filters = {
     ),
   /** Against blur: edges made steeper. */
   sharpen: (image: Rgba) => sharpen(image, 2, 1.5),
+  /** Against black bars and frames that a code touches: the image itself when it has none. */
+  bars: (image: Rgba) => lightenDarkLines(image),
 } satisfies Record<string, Filter>;
 
 export type FilterName = keyof typeof filters;
@@ -48,17 +50,30 @@ export interface PicturePass {
  * A picture's passes. A picture takes every pass, and what each finds joins what the others found.
  * Measured on the QR benchmark's photos, each adds codes that the others miss, and together they
  * read all that any candidate below reads but a few, in about a second for a 12-megapixel photo:
- * a plain read of a 1600 px copy adds nothing to them, and is left out.
+ * a plain read of a 1600 px copy adds nothing to them, and is left out. ZXing's denoiser closes
+ * the gaps that glare, wear and blur leave in a code's modules by a few pixels of the image it
+ * reads, so that the size it reads at sets the size of the gaps it closes: two sizes read more
+ * than either.
  */
 export const picturePasses: readonly PicturePass[] = [
-  // the denoiser closes gaps in worn, speckled and curved codes; it is cheap at this size
-  { name: 'denoise 800', side: 800, options: { tryDenoise: true } },
+  // worn, speckled, curved and glared codes of the usual sizes; cheap at this size
+  { name: 'denoise 1200', side: 1200, options: { tryDenoise: true } },
   // one threshold for the whole picture, against uneven light that the local one follows
   { name: 'global 1600', side: 1600, options: { binarizer: 'GlobalHistogram' } },
   // small codes, a sheet of labels among them, need every pixel
   { name: 'whole 4000', side: 4000 },
-  { name: 'contrast 1600', side: 1600, filter: 'contrast' },
+  // glare and bright spots: contrast evened out, and the gaps it leaves in washed-out modules closed
+  {
+    name: 'denoise contrast 1600',
+    side: 1600,
+    filter: 'contrast',
+    options: { tryDenoise: true },
+  },
   { name: 'sharpen 1200', side: 1200, filter: 'sharpen' },
+  // the denoiser's gaps closed at a finer scale: large codes with small worn patches
+  { name: 'denoise 2400', side: 2400, options: { tryDenoise: true } },
+  // only a picture with a dark line from end to end gets it: a code that touches a black bar
+  { name: 'bars 800', side: 800, filter: 'bars' },
 ];
 
 /** Candidates measured beside the chosen passes: not read by the app. */
@@ -67,13 +82,17 @@ export const candidatePasses: readonly PicturePass[] = [
   { name: 'whole 800', side: 800 },
   { name: 'whole 1200', side: 1200 },
   { name: 'whole 2400', side: 2400 },
+  { name: 'contrast 1600', side: 1600, filter: 'contrast' },
   { name: 'contrast 1200', side: 1200, filter: 'contrast' },
   { name: 'contrast 800', side: 800, filter: 'contrast' },
+  { name: 'contrast 2400', side: 2400, filter: 'contrast' },
   { name: 'sharpen 1600', side: 1600, filter: 'sharpen' },
   { name: 'global 800', side: 800, options: { binarizer: 'GlobalHistogram' } },
   { name: 'global 4000', side: 4000, options: { binarizer: 'GlobalHistogram' } },
   { name: 'fixed 1600', side: 1600, options: { binarizer: 'FixedThreshold' } },
+  { name: 'denoise 800', side: 800, options: { tryDenoise: true } },
   { name: 'denoise 1600', side: 1600, options: { tryDenoise: true } },
+  { name: 'denoise sharpen 1200', side: 1200, filter: 'sharpen', options: { tryDenoise: true } },
   { name: 'no downscale 1600', side: 1600, options: { tryDownscale: false } },
 ];
 
