@@ -181,6 +181,26 @@ test.describe('a picture that the browser would decode whole at a huge size is r
   }
 });
 
+const eanLeft = ['0001101', '0011001', '0010011', '0111101', '0100011'];
+eanLeft.push('0110001', '0101111', '0111011', '0110111', '0001011');
+/** A UPC-A's modules, guards included: left digits in their L codes, right digits inverted. */
+function upcModules(digits: string): string {
+  const code = (digit: string, inverted: boolean) =>
+    [...eanLeft[Number(digit)]!].map((m) => (inverted ? (m === '1' ? '0' : '1') : m)).join('');
+  const left = [...digits.slice(0, 6)].map((d) => code(d, false)).join('');
+  const right = [...digits.slice(6)].map((d) => code(d, true)).join('');
+  return `101${left}01010${right}101`;
+}
+
+/** Bars from edge to edge, 4 px a module, 80 px tall. */
+function barsPicture(modules: string) {
+  const width = modules.length * 4;
+  const pixels = new Uint8Array(width * 80);
+  for (let i = 0; i < pixels.length; i += 1)
+    pixels[i] = modules[Math.floor((i % width) / 4)] === '1' ? 20 : 235;
+  return { width, height: 80, pixels };
+}
+
 test.describe('a picture without a readable code gets the notice, and the app goes on', () => {
   const code = qrMatrix('Velmora inside');
   const png = writePng(codeFrame(code));
@@ -203,6 +223,12 @@ test.describe('a picture without a readable code gets the notice, and the app go
   });
   const cases: { name: string; way: PictureWayName; files: () => PictureFile[] }[] = [
     { name: 'an empty picture', way: 'paste', files: () => [pngFile(blankFrame(640, 480))] },
+    {
+      // its middle digits, bars to the picture's edges, hold an EAN-8's bars: not a code of its own
+      name: 'a UPC-A cut through its middle digits',
+      way: 'paste',
+      files: () => [pngFile(barsPicture(upcModules('036000291452').slice(14, 83)))],
+    },
     {
       name: 'a corrupt PNG',
       way: 'paste',

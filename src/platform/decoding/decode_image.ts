@@ -11,6 +11,7 @@ import type { DecodePicture, PictureDecoded } from './decode_protocol';
 import { type PictureFormat, pictureHeadBytes, pictureSize } from './picture_size';
 import { decodePngScaled } from './png_scaled';
 import { filters, type PicturePass, picturePasses } from './passes';
+import type { Rgba } from './luma_filters';
 import { everyEffort } from './reader_options';
 import {
   type Box,
@@ -224,7 +225,7 @@ const maxCodes = 255;
 export async function readPictureCodes(
   picture: Blob,
   common: ReaderOptions,
-  keep: (result: ReadResult) => boolean,
+  keep: (result: ReadResult, image?: Rgba) => boolean,
   passes: readonly PicturePass[] = picturePasses,
   cuts: readonly CutLook[] = cutLooks,
 ): Promise<PictureCode[]> {
@@ -255,6 +256,8 @@ export async function readPictureCodes(
       let image = sized.get(side) ?? (await opened.pixels(side));
       if (distinct.slice(index + 1).some((later) => sideOf(later) === side)) sized.set(side, image);
       else sized.delete(side);
+      // what lies beside a code is judged on the pixels as they came, not as a filter stretched them
+      const unfiltered = image;
       if (pass.filter) {
         const filtered = filters[pass.filter](image);
         // a filter with nothing to do leaves the image as it is: another look at it would be the same
@@ -282,7 +285,7 @@ export async function readPictureCodes(
             );
           continue;
         }
-        if (!keep(result)) continue;
+        if (!keep(result, unfiltered)) continue;
         const code = pictureCode(result, scale);
         if (!codes.some((known) => sameCode(known, code))) codes.push(code);
       }
@@ -304,7 +307,7 @@ async function lookAgain(
   unread: readonly Box[],
   codes: PictureCode[],
   common: ReaderOptions,
-  keep: (result: ReadResult) => boolean,
+  keep: (result: ReadResult, image?: Rgba) => boolean,
   cuts: readonly CutLook[],
 ) {
   const toStored = opened.storedSide / opened.longSide;
@@ -335,7 +338,7 @@ async function lookAgain(
         ...look.options,
       });
       for (const result of results) {
-        if (!keep(result) || !corrected(result)) continue;
+        if (!keep(result, cut) || !corrected(result)) continue;
         const code = pictureCode(result, toStored * scale, box.x / scale, box.y / scale);
         if (!codes.some((known) => sameCode(known, code))) codes.push(code);
       }
@@ -346,7 +349,7 @@ async function lookAgain(
 export async function readPicture(
   picture: Blob,
   common: ReaderOptions,
-  keep: (result: ReadResult) => boolean,
+  keep: (result: ReadResult, image?: Rgba) => boolean,
 ): Promise<string[]> {
   return [...new Set((await readPictureCodes(picture, common, keep)).map((code) => code.text))];
 }
@@ -356,7 +359,7 @@ export async function answerPicture(
   { id, picture }: DecodePicture,
   ready: Promise<unknown> | null,
   common: ReaderOptions,
-  keep: (result: ReadResult) => boolean,
+  keep: (result: ReadResult, image?: Rgba) => boolean,
 ): Promise<PictureDecoded> {
   const started = performance.now();
   let texts: string[] = [];
