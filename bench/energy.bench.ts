@@ -33,6 +33,7 @@ import { tap } from '../e2e/support/touch';
 import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { blankFrame, codeFrame, type GreyImage, qrMatrix, writeY4m } from '../e2e/support/video';
 import { routeBench } from './decoders/serve';
+import { hearResultSheets } from './result_watch';
 import { benchContext, median, outDir, quick, round, setting, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -203,7 +204,6 @@ declare global {
   interface Window {
     energyBench: Watch;
     energyFrame?: VideoFrameListener;
-    liveResult?: (text: string) => void;
     startPeer?: () => Promise<void>;
     /** The bare page's camera: the lens of that id, else the back camera. */
     startFloor?: (lens?: string) => Promise<void>;
@@ -228,16 +228,6 @@ function watcher({ probe }: { probe: boolean }) {
     });
   };
   window.liveResult = found;
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes) {
-        if (!(node instanceof Element)) continue;
-        for (const heading of [node, ...node.querySelectorAll('h2')]) {
-          if (heading.tagName !== 'H2' || heading.textContent !== 'Code detected') continue;
-          found(heading.parentElement?.querySelector('[role="region"]')?.textContent ?? '');
-        }
-      }
-  }).observe(document, { childList: true, subtree: true });
   if (!probe) return;
   // the middle of the frame: grey (with noise) in the blank frames, white around the code's modules
   const canvas = document.createElement('canvas');
@@ -324,6 +314,7 @@ async function withSubject<T>(
     const page = await context.newPage();
     if (setup.phone) await simulatePhone(page, phoneNamed(setup.phone.name), setup.phone.scene);
     if (setup.probe) await watchVideoFrames(page, { listener: 'energyFrame' });
+    await hearResultSheets(page);
     await page.addInitScript(watcher, { probe: setup.probe ?? false });
     await throttle(page, cpu);
     // on a phone, the floor films through the lens that the app settles on

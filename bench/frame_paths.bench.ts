@@ -34,6 +34,7 @@ import { tap } from '../e2e/support/touch';
 import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { captureClock, decodeWorkerLog, watchDecodeWorker, type WorkerLog } from './decode_stages';
 import { routeBench } from './decoders/serve';
+import { hearResultSheets } from './result_watch';
 import {
   benchContext,
   median,
@@ -109,7 +110,6 @@ declare global {
   interface Window {
     frameBench: Watch;
     frameBenchFrame?: VideoFrameListener;
-    liveResult?: (text: string) => void;
   }
 }
 
@@ -166,19 +166,6 @@ function watcher({ remove, probe }: { remove: readonly string[]; probe: boolean 
     });
   };
   window.liveResult = found;
-  // a result sheet: its heading, then the decoded text in the region after it
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        if (!(node instanceof Element)) continue;
-        for (const heading of [node, ...node.querySelectorAll('h2')]) {
-          if (heading.tagName !== 'H2' || heading.textContent !== 'Code detected') continue;
-          const region = heading.parentElement?.querySelector('[role="region"]');
-          found(region?.textContent ?? '');
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
 
   if (!probe) return;
   // the middle of the frame: even grey in the blank frames, the code's white quiet zone otherwise
@@ -284,6 +271,7 @@ async function withScanner<T>(
     await watchDecodeWorker(context);
     const page = await context.newPage();
     if (probe) await watchVideoFrames(page, { listener: 'frameBenchFrame' });
+    await hearResultSheets(page);
     await page.addInitScript(watcher, { remove: subject.remove, probe });
     await throttle(page, scenario.cpu);
     await open(page, base, subject);

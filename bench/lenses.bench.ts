@@ -21,6 +21,7 @@ import { type Phone, phones, type Scene, simulatePhone } from '../e2e/support/ph
 import { servePreview } from '../e2e/support/server';
 import { qrMatrix } from '../e2e/support/video';
 import { routeBench } from './decoders/serve';
+import { hearResultSheets } from './result_watch';
 import { benchContext, median, outDir, quick, round, setting, writeResult } from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,7 +74,6 @@ declare global {
     /** Settles when the first result has painted. */
     lensPainted: Promise<void>;
     startPeer?: () => Promise<void>;
-    liveResult?: (text: string) => void;
   }
 }
 
@@ -97,16 +97,6 @@ function watcher() {
   };
   window.liveResult = painted;
   document.addEventListener('pointerdown', () => (watch.tappedAt ??= performance.now()), true);
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes) {
-        if (!(node instanceof Element)) continue;
-        for (const heading of [node, ...node.querySelectorAll('h2')]) {
-          if (heading.tagName !== 'H2' || heading.textContent !== 'Code detected') continue;
-          painted(heading.parentElement?.querySelector('[role="region"]')?.textContent ?? '');
-        }
-      }
-  }).observe(document, { childList: true, subtree: true });
   const Base = window.Worker;
   window.Worker = class extends Base {
     constructor(...init: ConstructorParameters<typeof Worker>) {
@@ -147,6 +137,7 @@ async function show(
     await routeBench(context, base, { root, items: [] });
     const page: Page = await context.newPage();
     await simulatePhone(page, phone, scene);
+    await hearResultSheets(page);
     await page.addInitScript(watcher);
     if (subject === 'app') await page.goto(base);
     else {

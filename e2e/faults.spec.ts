@@ -9,6 +9,7 @@
  */
 import { expect, type Page, type Route } from '@playwright/test';
 import { type CameraPlan, liveTracks, replug, test, unplug, watchCamera } from './support/camera';
+import { drawnCamera } from './support/drawn_camera';
 import { hide, show } from './support/page_visibility';
 import { capLens, moreDecodedFrames, sheetsOpened, watchScanner } from './support/scanner_watch';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
@@ -96,8 +97,6 @@ async function expectReaderFailure(page: Page): Promise<void> {
 interface CameraScene {
   /** The camera films the code; else a white view. */
   code: boolean;
-  /** Mutes the track, as the engine does when the camera is taken: no frame comes meanwhile. */
-  mute: (on: boolean) => void;
 }
 
 declare global {
@@ -111,49 +110,15 @@ declare global {
  * (the filmed code) or white, and which can be muted as the engine mutes a track.
  */
 async function muteableCamera(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const scene: CameraScene = { code: false, mute: () => undefined };
+  await drawnCamera(page, () => {
+    const scene: CameraScene = { code: false };
     window.cameraScene = scene;
-    window.cameraLog.source = async (constraints) => {
-      const real = await MediaDevices.prototype.getUserMedia.call(
-        navigator.mediaDevices,
-        constraints,
-      );
-      const video = document.createElement('video');
-      video.muted = true;
-      video.srcObject = real;
-      await video.play();
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 480;
-      const context = canvas.getContext('2d')!;
-      const stream = canvas.captureStream(30);
-      const [track] = stream.getVideoTracks();
-      let muted = false;
-      Object.defineProperty(track, 'muted', { get: () => muted });
-      scene.mute = (on) => {
-        muted = on;
-        track!.dispatchEvent(new Event(on ? 'mute' : 'unmute'));
-      };
-      // a canvas brings a frame only when it is drawn: a muted one is not drawn at all
-      const draw = () => {
-        if (track!.readyState === 'ended') return;
-        if (!muted) {
-          if (scene.code) context.drawImage(video, 0, 0, canvas.width, canvas.height);
-          else {
-            context.fillStyle = '#fff';
-            context.fillRect(0, 0, canvas.width, canvas.height);
-          }
-        }
-        requestAnimationFrame(draw);
-      };
-      draw();
-      const stop = track!.stop.bind(track);
-      track!.stop = () => {
-        stop();
-        for (const behind of real.getTracks()) behind.stop();
-      };
-      return stream;
+    window.drawnCamera.paint = (context, filmed) => {
+      if (scene.code) context.drawImage(filmed, 0, 0, 640, 480);
+      else {
+        context.fillStyle = '#fff';
+        context.fillRect(0, 0, 640, 480);
+      }
     };
   });
 }
@@ -203,12 +168,12 @@ const faults: Fault[] = [
     during: async (page) => {
       await expect.poll(() => liveTracks(page)).toBe(1);
       await moreDecodedFrames(page, 3);
-      await page.evaluate(() => window.cameraScene.mute(true));
+      await page.evaluate(() => window.drawnCamera.mute(true));
       expect(await page.evaluate(() => window.cameraLog.tracks[0]?.muted)).toBe(true);
       await page.evaluate(() => (window.cameraScene.code = true));
       await page.waitForTimeout(3000);
       await expect(resultHeading(page)).toHaveCount(0);
-      await page.evaluate(() => window.cameraScene.mute(false));
+      await page.evaluate(() => window.drawnCamera.mute(false));
       await expectResult(page);
       expect(await liveTracks(page)).toBe(1);
       // the silence was the mute's, not the engine's: where the engine hands the track's own

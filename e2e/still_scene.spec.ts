@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test, watchCamera } from './support/camera';
+import { drawnCamera } from './support/drawn_camera';
 import { watchScanner } from './support/scanner_watch';
 import { codeFrame, qrMatrix, writeY4m } from './support/video';
 import { resultHeading, resultText, startButton } from './support/scanner_controls';
@@ -23,52 +24,25 @@ declare global {
  */
 async function noisyCamera(page: Page): Promise<void> {
   await watchCamera(page);
-  await page.addInitScript(() => {
+  await drawnCamera(page, () => {
     const camera: StillCamera = { view: 'wall' };
     window.stillCamera = camera;
-    window.cameraLog.source = async (constraints) => {
-      const real = await MediaDevices.prototype.getUserMedia.call(
-        navigator.mediaDevices,
-        constraints,
-      );
-      const video = document.createElement('video');
-      video.muted = true;
-      video.srcObject = real;
-      await video.play();
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 480;
-      const context = canvas.getContext('2d')!;
-      let seed = 3;
-      const walls = (level: number) =>
-        Array.from({ length: 6 }, () => {
-          const image = context.createImageData(canvas.width, canvas.height);
-          for (let i = 0; i < image.data.length; i += 4) {
-            seed = (seed * 16807) % 2147483647;
-            image.data.fill(level + (seed % 13) - 6, i, i + 3);
-            image.data[i + 3] = 255;
-          }
-          return image;
-        });
-      const wall = walls(150);
-      const other = walls(90);
-      const stream = canvas.captureStream(30);
-      const [track] = stream.getVideoTracks();
-      let frame = 0;
-      const draw = () => {
-        if (track!.readyState === 'ended') return;
-        frame += 1;
-        if (camera.view === 'code') context.drawImage(video, 0, 0, canvas.width, canvas.height);
-        else context.putImageData((camera.view === 'wall' ? wall : other)[frame % 6]!, 0, 0);
-        requestAnimationFrame(draw);
-      };
-      draw();
-      const stop = track!.stop.bind(track);
-      track!.stop = () => {
-        stop();
-        for (const behind of real.getTracks()) behind.stop();
-      };
-      return stream;
+    let seed = 3;
+    const walls = (level: number) =>
+      Array.from({ length: 6 }, () => {
+        const image = new ImageData(640, 480);
+        for (let i = 0; i < image.data.length; i += 4) {
+          seed = (seed * 16807) % 2147483647;
+          image.data.fill(level + (seed % 13) - 6, i, i + 3);
+          image.data[i + 3] = 255;
+        }
+        return image;
+      });
+    const wall = walls(150);
+    const other = walls(90);
+    window.drawnCamera.paint = (context, filmed, frame) => {
+      if (camera.view === 'code') context.drawImage(filmed, 0, 0, 640, 480);
+      else context.putImageData((camera.view === 'wall' ? wall : other)[frame % 6]!, 0, 0);
     };
   });
 }

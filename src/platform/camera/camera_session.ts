@@ -236,8 +236,11 @@ export class CameraSession implements CameraController {
     this.trial.end();
     this.life.abort();
     this.listeners.clear();
+    // the preview and the frames stop now, the track once the decoder has let go of its stream
+    const stream = this.stream;
+    this.stream = null;
     this.closeStream();
-    this.decoder.release();
+    this.decoder.release(() => stopTracks(stream));
   }
 
   /** Runs a task after those before it; a released session runs none. */

@@ -488,6 +488,12 @@ let paused = false;
 let releasing = false;
 /** The newest frame of a stream that came while another was being decoded. */
 let waiting: Frame | null = null;
+/** Settles once the stream read when the page released this worker is cancelled, and said so. */
+let streamLetGo: Promise<void> = Promise.resolve();
+
+function answerReleased(): void {
+  void streamLetGo.then(() => post({ type: 'released' }));
+}
 
 function replaceWaiting(frame: Frame | null): void {
   waiting?.close();
@@ -520,7 +526,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
     gate.decoded(text !== null ? 'read' : codeLike ? 'code-like' : 'nothing', now);
   }
   if (releasing) {
-    post({ type: 'released' });
+    answerReleased();
     return;
   }
   const decodeMs = performance.now() - started;
@@ -534,7 +540,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   setTimeout(() => {
     busy = false;
     if (releasing) {
-      post({ type: 'released' });
+      answerReleased();
       return;
     }
     const next = waiting;
@@ -680,9 +686,13 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
       releasing = true;
       paused = true;
       replaceWaiting(null);
-      void reader?.cancel().catch(() => undefined);
+      // the page stops the camera's track only once this is said: a track stopped first leaves
+      // the source of the stream delivering to no one, kept alive with the track for good
+      streamLetGo = Promise.resolve(reader?.cancel().catch(() => undefined)).then(() =>
+        post({ type: 'stream-let-go' }),
+      );
       reader = null;
-      if (!busy) post({ type: 'released' });
+      if (!busy) answerReleased();
       break;
   }
 };

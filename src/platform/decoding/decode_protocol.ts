@@ -67,8 +67,9 @@ export interface DecodePicture {
 }
 
 /**
- * The page is done with the worker: it lets go of the stream and closes every frame it holds,
- * then answers `released`. Frames left to the collector instead stall the camera's stream.
+ * The page is done with the worker: it lets go of the stream (answering `stream-let-go` once the
+ * stream is cancelled) and closes every frame it holds, then answers `released`. Frames left to
+ * the collector instead stall the camera's stream.
  */
 export interface DecodeRelease {
   readonly type: 'release';
@@ -130,5 +131,16 @@ export interface DecoderReleased {
   readonly type: 'released';
 }
 
+/** On release: the stream of the camera's frames is cancelled, and its track may be stopped. */
+export interface StreamLetGo {
+  readonly type: 'stream-let-go';
+}
+
 export type FromDecoder =
-  DecoderReady | DecoderFailed | FrameDecoded | PictureDecoded | FramesStalled | DecoderReleased;
+  | DecoderReady
+  | DecoderFailed
+  | FrameDecoded
+  | PictureDecoded
+  | FramesStalled
+  | DecoderReleased
+  | StreamLetGo;

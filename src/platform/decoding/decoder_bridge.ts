@@ -8,7 +8,11 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { FromDecoder, PreviewGeometry, ToDecoder } from './decode_protocol';
 
-/** How long a released worker may take to close its frames before it is ended regardless. */
+/**
+ * How long a released worker may take to let go of its stream and close its frames before it is
+ * ended regardless. It answers between two reads of the reader, a few milliseconds after the
+ * release on a phone that is not starved.
+ */
 const releaseGraceMs = 1000;
 
 /** A worker started and told its wasm and formats; throws where workers cannot start. */
@@ -102,6 +106,8 @@ export class DecoderBridge {
   private nextId = 1;
   private pending: { id: number; resolve: () => void } | null = null;
   private onStalled: () => void = () => undefined;
+  /** A stream of the camera's frames was handed to the worker. */
+  private streamed = false;
   /** Pictures on their way, answered apart from the frames. */
   private readonly pictures = new Map<number, (texts: readonly string[]) => void>();
 
@@ -152,6 +158,7 @@ export class DecoderBridge {
     this.onStalled = onStalled;
     try {
       this.worker.postMessage({ type: 'frames', frames } satisfies ToDecoder, [frames]);
+      this.streamed = true;
       return true;
     } catch {
       return false;
@@ -202,23 +209,39 @@ export class DecoderBridge {
     if (this.failed && !this.released) this.failed = false;
   }
 
-  release(): void {
+  /**
+   * Ends the worker. `onLetGo` hears when the camera's track behind a stream of frames handed to
+   * it may be stopped: Chromium keeps the source of a stream whose track was stopped before the
+   * stream was cancelled delivering frames to no one, and with it the track, its stream and
+   * processor, for the page's life. At once where no stream was handed over; at the latest when
+   * the worker is ended.
+   */
+  release(onLetGo: () => void = () => undefined): void {
     this.released = true;
     const worker = this.worker;
     this.worker = null;
+    let told = false;
+    const letGo = () => {
+      if (told) return;
+      told = true;
+      onLetGo();
+    };
     if (worker) {
       // the worker first closes the frames it holds: frames that die with it are left to the
       // collector, and until it comes the camera's next streams can starve
       const end = () => {
         clearTimeout(timer);
+        letGo();
         worker.terminate();
       };
       const timer = setTimeout(end, releaseGraceMs);
+      if (!this.streamed) letGo();
       worker.onmessage = (event: MessageEvent<FromDecoder>) => {
+        if (event.data.type === 'stream-let-go') letGo();
         if (event.data.type === 'released') end();
       };
       worker.postMessage({ type: 'release' } satisfies ToDecoder);
-    }
+    } else letGo();
     this.settle();
     this.settlePictures();
   }
