@@ -15,12 +15,18 @@
 // start (getUserMedia asked to answered), which is the fake camera's time, not the page's, and
 // which a phone's camera makes longer or shorter whatever the page does.
 //
-//   npx tsx bench/tap.bench.ts [--runs=7] [--only=app,qr-scanner] [--at=1x,4x]
+//   npx tsx bench/tap.bench.ts [--runs=7] [--only=app,qr-scanner] [--at=1x,4x] [--profile=folder]
+//
+// --profile: each run's page is also CPU profiled (CDP Profiler) from the tap to the paint; the
+// profiles go to the folder (open them in the browser's performance panel), and the functions that
+// took the most of the page's thread are printed. Profiling slows the page: its times are not the
+// bench's figures. A build without minifying names them: `npx vite build --minify false`.
 //
 // BENCH_QUICK=1: one run each. BENCH_DIST=folder serves that build instead of dist.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
 import { codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
@@ -36,6 +42,7 @@ const flag = (name: string, fallback: string) =>
   args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 
 const runs = Number(flag('runs', quick ? '1' : '7'));
+const profileDir = flag('profile', '');
 const idleMs = 2000;
 const viewport = { width: 390, height: 844 };
 const width = 1280;
@@ -320,14 +327,17 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
     const page = await context.newPage();
     await watchVideoFrames(page, { listener: 'tapFrame' });
     await page.addInitScript(pageWatch, heading);
-    if (cpu !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    }
+    const cdp = await context.newCDPSession(page);
+    if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(subject === 'app' ? base : `${base}__bench/tap.html`);
     const start = page.getByRole('button', { name: 'Start scanning' });
     await start.waitFor();
     await page.waitForTimeout(idleMs);
+    if (profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await start.click();
     // one call that waits in the page: a polling wait would run in the page's thread on every
     // frame, inside the time measured
@@ -335,11 +345,41 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
       page.evaluate(() => window.tapPainted),
       30_000,
     );
+    if (profileDir) await keepProfile(cdp, `${subject}-${cpu}x-${(profiled += 1)}`);
     const watch = await page.evaluate(() => window.tapWatch);
     return summarise(watch, await decodeWorkerLog(page));
   } finally {
     await context.close();
   }
+}
+
+let profiled = 0;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** Writes the page's CPU profile since the tap, and prints where its thread spent the most. */
+async function keepProfile(cdp: CDPSession, name: string) {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  mkdirSync(profileDir, { recursive: true });
+  writeFileSync(resolve(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const file = frame.url.split('/').at(-1) ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`profile ${name}: busiest functions, self ms`);
+  console.table(Object.fromEntries(top.map(([key, ms]) => [key, { ms: round(ms) }])));
 }
 
 function summarise(watch: TapWatch, log: WorkerLog | null): Run {
