@@ -7,7 +7,16 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { TranslatedLabel } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import {
@@ -168,14 +177,28 @@ export function listenFromTap(navigator: NavigatorStack, camera: CameraStart): S
 /** Room between the words of the camera view and the controls above and below them. */
 const wordsGap = 8;
 
-/** Holds the live camera while the sheet is open; every opening starts afresh. */
-export function ScannerScreen({
-  camera,
-  results,
-}: {
-  camera?: CameraStart;
-  results?: ScanResults;
-}) {
+interface ScannerScreenProps {
+  /** The camera asked for at the tap, if any. */
+  readonly camera?: CameraStart;
+  /** The scan listener that has listened since the tap, if any. */
+  readonly results?: ScanResults;
+}
+
+/** The sheet's black ground, as it shows before the camera is live. */
+const ground = { height: '100%', background: '#000' } as const;
+
+/**
+ * Holds the live camera while the sheet is open; every opening starts afresh. It is drawn in full
+ * in the deferred render that opens the sheet; in a render that cannot wait (a code's result
+ * opening over it before that render is done), only its black ground is drawn, and the rest
+ * follows in the next deferred render, after the result has been painted.
+ */
+export function ScannerScreen(props: ScannerScreenProps) {
+  const full = useDeferredValue(true, false);
+  return full ? <ScannerSheet {...props} /> : <div style={ground} />;
+}
+
+function ScannerSheet({ camera, results }: ScannerScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const texts = useToolkitTexts();
