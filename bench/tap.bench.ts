@@ -23,6 +23,8 @@
 // bench's figures. A build without minifying names them: `npx vite build --minify false`.
 //
 // BENCH_QUICK=1: one run each. BENCH_DIST=folder serves that build instead of dist.
+// --against=folder: another build of the app (an earlier commit's, say) takes its turns as the
+// subject "before", in the same run, so that a change is measured under the same load.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -50,7 +52,8 @@ const height = 720;
 const payload = 'https://velmora.example/bench/tap';
 const heading = 'Code detected';
 
-const subjects = ['app', 'qr-scanner'].filter(
+const against = flag('against', '');
+const subjects = ['app', ...(against ? ['before'] : []), 'qr-scanner'].filter(
   (name) => !flag('only', '') || flag('only', '').split(',').includes(name),
 );
 const speeds = [1, 4].filter(
@@ -329,7 +332,7 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
     await page.addInitScript(pageWatch, heading);
     const cdp = await context.newCDPSession(page);
     if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.goto(subject === 'app' ? base : `${base}__bench/tap.html`);
+    await page.goto(subject === 'qr-scanner' ? `${base}__bench/tap.html` : base);
     const start = page.getByRole('button', { name: 'Start scanning' });
     await start.waitFor();
     await page.waitForTimeout(idleMs);
@@ -479,6 +482,7 @@ function summarise(watch: TapWatch, log: WorkerLog | null): Run {
 const scale = Math.max(2, Math.round(Math.min(width, height) / 160));
 const video = writeY4m([codeFrame(qrMatrix(payload), { width, height, scale })]);
 const preview = await servePreview(outDir);
+const before = against ? await servePreview(against) : null;
 const results: Record<string, unknown> = {};
 const table: Record<string, Record<string, unknown>> = {};
 try {
@@ -489,7 +493,8 @@ try {
       // the subjects take turns, so that the machine's load falls on both alike
       for (let i = 0; i < runs; i += 1) {
         for (const subject of subjects) {
-          const run = await oneRun(browser, preview.url, subject, cpu);
+          const base = subject === 'before' && before ? before.url : preview.url;
+          const run = await oneRun(browser, base, subject, cpu);
           if (run.text !== payload) throw new Error(`${subject} read ${JSON.stringify(run.text)}`);
           seen[subject]?.push(run);
           console.log(
@@ -535,27 +540,32 @@ try {
       }
       type Summary = { tapToTextMs: number; ownShareMs: number };
       const app = results[`app, ${cpu}x`] as Summary | undefined;
+      const earlier = results[`before, ${cpu}x`] as Summary | undefined;
       const peer = results[`qr-scanner, ${cpu}x`] as Summary | undefined;
-      const ratio = (figure: keyof Summary) =>
-        app && peer ? Math.round((100 * app[figure]) / peer[figure]) / 100 : null;
-      table[`${cpu}x tap to text`] = {
-        'app ms': app?.tapToTextMs ?? null,
-        'qr-scanner ms': peer?.tapToTextMs ?? null,
-        ratio: ratio('tapToTextMs'),
-        goal: '',
-      };
-      table[`${cpu}x own share`] = {
-        'app ms': app?.ownShareMs ?? null,
-        'qr-scanner ms': peer?.ownShareMs ?? null,
-        ratio: ratio('ownShareMs'),
-        goal: '≤ 0.5',
-      };
+      const ratio = (of: Summary | undefined, figure: keyof Summary) =>
+        of && peer ? Math.round((100 * of[figure]) / peer[figure]) / 100 : null;
+      for (const [figure, name, goal] of [
+        ['tapToTextMs', 'tap to text', ''],
+        ['ownShareMs', 'own share', '≤ 0.5'],
+      ] as const) {
+        table[`${cpu}x ${name}`] = {
+          'app ms': app?.[figure] ?? null,
+          ...(against && {
+            'before ms': earlier?.[figure] ?? null,
+            'before ratio': ratio(earlier, figure),
+          }),
+          'qr-scanner ms': peer?.[figure] ?? null,
+          ratio: ratio(app, figure),
+          goal,
+        };
+      }
     } finally {
       await browser.close();
     }
   }
 } finally {
   preview.stop();
+  before?.stop();
 }
 console.log(
   '\ntap to text, and its own share (less the camera asked for to answered), median of',
