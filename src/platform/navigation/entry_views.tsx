@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { duration, easing, keyframes } from '@mui/material/styles';
 import {
   memo,
   type MouseEvent,
@@ -174,6 +175,20 @@ function useMouseDragToClose(close: () => void) {
   };
 }
 
+/**
+ * A sheet rises and its backdrop fades in by the browser's animations, as the toolkit's slide and
+ * fade look, rather than by their transitions on mount: those measure the sheet, force a layout of
+ * it and draw it again in the commit that puts it in place, a long task on a slow phone on the way
+ * to a code's text. Their way out is the toolkit's.
+ */
+const rise = keyframes`from { transform: translateY(100%); }`;
+const fadeIn = keyframes`from { opacity: 0; }`;
+const riseIn = `${rise} ${duration.enteringScreen}ms ${easing.easeOut}`;
+const backdropIn = {
+  appear: false,
+  sx: { animation: `${fadeIn} ${duration.enteringScreen}ms ${easing.easeInOut}` },
+};
+
 function SheetView({ route, props, children }: KindViewProps) {
   const onPointerDown = useMouseDragToClose(() => props.close());
   const naming = useDialogNaming(route, props);
@@ -197,8 +212,9 @@ function SheetView({ route, props, children }: KindViewProps) {
         disableScrollLock,
         closeAfterTransition,
       }}
-      SlideProps={{ onExited: props.onExited, appear: true }}
+      SlideProps={{ onExited: props.onExited, appear: false }}
       slotProps={{
+        backdrop: backdropIn,
         paper: {
           ...naming,
           id: dialog,
@@ -211,6 +227,7 @@ function SheetView({ route, props, children }: KindViewProps) {
             height: route.fullHeight ? '100%' : `${(9 / 16) * 100}%`,
             maxHeight: '100%',
             overflow: 'hidden',
+            animation: riseIn,
             ...(route.transparent && { bgcolor: 'transparent', backgroundImage: 'none' }),
           },
         },
