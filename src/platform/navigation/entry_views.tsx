@@ -16,6 +16,7 @@ import {
   useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -83,6 +84,11 @@ function useReturnFocus(route: Route, open: boolean) {
 function useFocusOnOpen(open: boolean, isTop: boolean): string {
   const id = useId();
   const [onTopAtOpening] = useState(open && isTop);
+  // an entry closed or covered meanwhile takes no focus: the focus has gone where it sent it
+  const onTop = useRef(open && isTop);
+  useEffect(() => {
+    onTop.current = open && isTop;
+  });
   useEffect(() => {
     if (!onTopAtOpening) return;
     let task: ReturnType<typeof setTimeout> | undefined;
@@ -90,7 +96,7 @@ function useFocusOnOpen(open: boolean, isTop: boolean): string {
     const frame = requestAnimationFrame(() => {
       task = setTimeout(() => {
         const dialog = document.getElementById(id);
-        if (dialog && !dialog.contains(document.activeElement))
+        if (onTop.current && dialog && !dialog.contains(document.activeElement))
           dialog.focus({ preventScroll: true });
       });
     });
@@ -107,6 +113,8 @@ interface KindViewProps {
   readonly route: Route;
   readonly props: RouteProps;
   readonly children: ReactNode;
+  /** Where a sheet drawn out of the document keeps its modal's bookkeeping (see `WarmSheets`). */
+  readonly outside?: HTMLElement;
 }
 
 function PageView({ route, props, children }: KindViewProps) {
@@ -199,7 +207,7 @@ const backdropIn = {
   sx: { animation: `${fadeIn} ${duration.enteringScreen}ms ${easing.easeInOut}` },
 };
 
-function SheetView({ route, props, children }: KindViewProps) {
+function SheetView({ route, props, children, outside }: KindViewProps) {
   const onPointerDown = useMouseDragToClose(() => props.close());
   const naming = useDialogNaming(route, props);
   useReturnFocus(route, props.open);
@@ -215,6 +223,7 @@ function SheetView({ route, props, children }: KindViewProps) {
       // on the pages' layer, not the drawer's: a sheet opened over a page shows above it
       sx={{ zIndex: 'modal', ...tapsThroughWhenClosed(props.open) }}
       ModalProps={{
+        container: outside,
         disableEnforceFocus: !props.isTop,
         disableRestoreFocus: true,
         disableAutoFocus: true,
@@ -247,6 +256,48 @@ function SheetView({ route, props, children }: KindViewProps) {
     </SwipeableDrawer>
   );
 }
+
+/** Whether the sheets have been drawn once out of the document in this run. */
+let sheetsWarmed = false;
+
+/** A sheet of each look, drawn out of the document: open, but never on top. */
+const warmSheets: readonly Route[] = [
+  { kind: 'sheet', fullHeight: true },
+  { kind: 'sheet', transparent: true },
+];
+const warmProps: RouteProps = {
+  open: true,
+  isTop: false,
+  close: () => undefined,
+  onExited: () => undefined,
+  labelId: '',
+  descriptionId: '',
+};
+
+/**
+ * Draws a sheet of each look once, out of the document, while the home screen is idle, and lets
+ * it go at once: the toolkit's styles for sheets are then in place, so the first sheets that open
+ * (the scanner, with a code's result over it) neither work them out nor insert them on the way to
+ * the text.
+ */
+export const WarmSheets = memo(function WarmSheets() {
+  const [outside] = useState(() => (sheetsWarmed ? null : document.createElement('div')));
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    sheetsWarmed = true;
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (!outside || drawn) return null;
+  return createPortal(
+    warmSheets.map((route, i) => (
+      <SheetView key={i} route={route} props={warmProps} outside={outside}>
+        {null}
+      </SheetView>
+    )),
+    outside,
+  );
+});
 
 /** Browsers count a second tap or click as part of a double tap for about this long. */
 const doubleTapMs = 500;

@@ -18,10 +18,23 @@ const EntryView = lazyScreen(async () => (await import('./entry_views')).EntryVi
   failure: ({ open }) => (open ? overlayFailure : null),
 });
 
+// the sheets' styles, put in place while the home screen is idle (see `WarmSheets`)
+const WarmSheets = lazyScreen(async () => (await import('./entry_views')).WarmSheets, {
+  failure: () => null,
+});
+
 export function NavigatorProvider({ home }: { home: ReactNode }) {
   const [navigator] = useState(() => new NavigatorStack());
+  const [idle, setIdle] = useState(false);
   useEffect(() => navigator.attach(), [navigator]);
-  useEffect(() => whenIdle(EntryView.prefetch), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        EntryView.prefetch();
+        setIdle(true);
+      }),
+    [],
+  );
   // An entry opens or closes in a render that yields to the browser every few milliseconds, so on
   // a slow phone a sheet that opens over the live camera neither holds back its frames nor the
   // next tap. Controls close their own entry, never "whatever is on top", so a tap that lands
@@ -37,6 +50,7 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {home}
+      {idle && <WarmSheets />}
       {entries
         .filter(({ entry }) => entry.route.build)
         .map(({ entry, open }) => (
