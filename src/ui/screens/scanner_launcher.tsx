@@ -91,6 +91,7 @@ export function showScanner(navigator: NavigatorStack): Promise<unknown> {
       // closed before its view took the camera (its code still on the way): the camera stops
       onPopped: () => {
         opened = null;
+        results?.leave();
         camera?.release();
         whenIdle(warmDecoder);
       },
