@@ -18,9 +18,10 @@ const EntryView = lazyScreen(async () => (await import('./entry_views')).EntryVi
   failure: ({ open }) => (open ? overlayFailure : null),
 });
 
-// the sheets' styles, put in place while the home screen is idle (see `WarmSheets`)
+// the sheets' styles, put in place while the home screen is idle (see `WarmSheets`); code that
+// fails to come draws nothing here (`false`, not null: null asks for the load failure notice)
 const WarmSheets = lazyScreen(async () => (await import('./entry_views')).WarmSheets, {
-  failure: () => null,
+  failure: () => false,
 });
 
 export function NavigatorProvider({ home }: { home: ReactNode }) {
