@@ -201,10 +201,12 @@ function useMouseDragToClose(close: () => void) {
  */
 const rise = keyframes`from { transform: translateY(100%); }`;
 const fadeIn = keyframes`from { opacity: 0; }`;
-const riseIn = `${rise} ${duration.enteringScreen}ms ${easing.easeOut}`;
+/** Under reduced motion a sheet and its backdrop are simply there, as the toolkit's are then. */
+const still = { '@media (prefers-reduced-motion: reduce)': { animation: 'none' } } as const;
+const riseIn = { animation: `${rise} ${duration.enteringScreen}ms ${easing.easeOut}`, ...still };
 const backdropIn = {
   appear: false,
-  sx: { animation: `${fadeIn} ${duration.enteringScreen}ms ${easing.easeInOut}` },
+  sx: { animation: `${fadeIn} ${duration.enteringScreen}ms ${easing.easeInOut}`, ...still },
 };
 
 function SheetView({ route, props, children, outside }: KindViewProps) {
@@ -246,7 +248,7 @@ function SheetView({ route, props, children, outside }: KindViewProps) {
             height: route.fullHeight ? '100%' : `${(9 / 16) * 100}%`,
             maxHeight: '100%',
             overflow: 'hidden',
-            animation: riseIn,
+            ...riseIn,
             ...(route.transparent && { bgcolor: 'transparent', backgroundImage: 'none' }),
           },
         },
