@@ -15,12 +15,20 @@
 // start (getUserMedia asked to answered), which is the fake camera's time, not the page's, and
 // which a phone's camera makes longer or shorter whatever the page does.
 //
-//   npx tsx bench/tap.bench.ts [--runs=7] [--only=app,qr-scanner] [--at=1x,4x]
+//   npx tsx bench/tap.bench.ts [--runs=7] [--only=app,qr-scanner] [--at=1x,4x] [--profile=folder]
+//
+// --profile: each run's page is also CPU profiled (CDP Profiler) from the tap to the paint; the
+// profiles go to the folder (open them in the browser's performance panel), and the functions that
+// took the most of the page's thread are printed. Profiling slows the page: its times are not the
+// bench's figures. A build without minifying names them: `npx vite build --minify false`.
 //
 // BENCH_QUICK=1: one run each. BENCH_DIST=folder serves that build instead of dist.
+// --against=folder: another build of the app (an earlier commit's, say) takes its turns as the
+// subject "before", in the same run, so that a change is measured under the same load.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { fakeCamera } from '../e2e/support/camera';
 import { servePreview } from '../e2e/support/server';
 import { codeFrame, qrMatrix, writeY4m } from '../e2e/support/video';
@@ -36,6 +44,7 @@ const flag = (name: string, fallback: string) =>
   args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
 
 const runs = Number(flag('runs', quick ? '1' : '7'));
+const profileDir = flag('profile', '');
 const idleMs = 2000;
 const viewport = { width: 390, height: 844 };
 const width = 1280;
@@ -43,7 +52,8 @@ const height = 720;
 const payload = 'https://velmora.example/bench/tap';
 const heading = 'Code detected';
 
-const subjects = ['app', 'qr-scanner'].filter(
+const against = flag('against', '');
+const subjects = ['app', ...(against ? ['before'] : []), 'qr-scanner'].filter(
   (name) => !flag('only', '') || flag('only', '').split(',').includes(name),
 );
 const speeds = [1, 4].filter(
@@ -320,14 +330,17 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
     const page = await context.newPage();
     await watchVideoFrames(page, { listener: 'tapFrame' });
     await page.addInitScript(pageWatch, heading);
-    if (cpu !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    }
-    await page.goto(subject === 'app' ? base : `${base}__bench/tap.html`);
+    const cdp = await context.newCDPSession(page);
+    if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(subject === 'qr-scanner' ? `${base}__bench/tap.html` : base);
     const start = page.getByRole('button', { name: 'Start scanning' });
     await start.waitFor();
     await page.waitForTimeout(idleMs);
+    if (profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await start.click();
     // one call that waits in the page: a polling wait would run in the page's thread on every
     // frame, inside the time measured
@@ -335,11 +348,41 @@ async function oneRun(browser: Browser, base: string, subject: string, cpu: numb
       page.evaluate(() => window.tapPainted),
       30_000,
     );
+    if (profileDir) await keepProfile(cdp, `${subject}-${cpu}x-${(profiled += 1)}`);
     const watch = await page.evaluate(() => window.tapWatch);
     return summarise(watch, await decodeWorkerLog(page));
   } finally {
     await context.close();
   }
+}
+
+let profiled = 0;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** Writes the page's CPU profile since the tap, and prints where its thread spent the most. */
+async function keepProfile(cdp: CDPSession, name: string) {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  mkdirSync(profileDir, { recursive: true });
+  writeFileSync(resolve(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const file = frame.url.split('/').at(-1) ?? '';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`profile ${name}: busiest functions, self ms`);
+  console.table(Object.fromEntries(top.map(([key, ms]) => [key, { ms: round(ms) }])));
 }
 
 function summarise(watch: TapWatch, log: WorkerLog | null): Run {
@@ -439,6 +482,7 @@ function summarise(watch: TapWatch, log: WorkerLog | null): Run {
 const scale = Math.max(2, Math.round(Math.min(width, height) / 160));
 const video = writeY4m([codeFrame(qrMatrix(payload), { width, height, scale })]);
 const preview = await servePreview(outDir);
+const before = against ? await servePreview(against) : null;
 const results: Record<string, unknown> = {};
 const table: Record<string, Record<string, unknown>> = {};
 try {
@@ -449,7 +493,8 @@ try {
       // the subjects take turns, so that the machine's load falls on both alike
       for (let i = 0; i < runs; i += 1) {
         for (const subject of subjects) {
-          const run = await oneRun(browser, preview.url, subject, cpu);
+          const base = subject === 'before' && before ? before.url : preview.url;
+          const run = await oneRun(browser, base, subject, cpu);
           if (run.text !== payload) throw new Error(`${subject} read ${JSON.stringify(run.text)}`);
           seen[subject]?.push(run);
           console.log(
@@ -495,27 +540,32 @@ try {
       }
       type Summary = { tapToTextMs: number; ownShareMs: number };
       const app = results[`app, ${cpu}x`] as Summary | undefined;
+      const earlier = results[`before, ${cpu}x`] as Summary | undefined;
       const peer = results[`qr-scanner, ${cpu}x`] as Summary | undefined;
-      const ratio = (figure: keyof Summary) =>
-        app && peer ? Math.round((100 * app[figure]) / peer[figure]) / 100 : null;
-      table[`${cpu}x tap to text`] = {
-        'app ms': app?.tapToTextMs ?? null,
-        'qr-scanner ms': peer?.tapToTextMs ?? null,
-        ratio: ratio('tapToTextMs'),
-        goal: '',
-      };
-      table[`${cpu}x own share`] = {
-        'app ms': app?.ownShareMs ?? null,
-        'qr-scanner ms': peer?.ownShareMs ?? null,
-        ratio: ratio('ownShareMs'),
-        goal: '≤ 0.5',
-      };
+      const ratio = (of: Summary | undefined, figure: keyof Summary) =>
+        of && peer ? Math.round((100 * of[figure]) / peer[figure]) / 100 : null;
+      for (const [figure, name, goal] of [
+        ['tapToTextMs', 'tap to text', ''],
+        ['ownShareMs', 'own share', '≤ 0.5'],
+      ] as const) {
+        table[`${cpu}x ${name}`] = {
+          'app ms': app?.[figure] ?? null,
+          ...(against && {
+            'before ms': earlier?.[figure] ?? null,
+            'before ratio': ratio(earlier, figure),
+          }),
+          'qr-scanner ms': peer?.[figure] ?? null,
+          ratio: ratio(app, figure),
+          goal,
+        };
+      }
     } finally {
       await browser.close();
     }
   }
 } finally {
   preview.stop();
+  before?.stop();
 }
 console.log(
   '\ntap to text, and its own share (less the camera asked for to answered), median of',

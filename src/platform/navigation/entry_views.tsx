@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { duration, easing, keyframes } from '@mui/material/styles';
 import {
   memo,
   type MouseEvent,
@@ -15,6 +16,7 @@ import {
   useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -71,22 +73,37 @@ function useReturnFocus(route: Route, open: boolean) {
 }
 
 /**
- * Moves the focus into the entry that has just opened on top, in the frame after its mount rather
- * than in the mount itself (as the modal's own focus would): the browser then works out the new
- * entry's styles and layout once, for that frame, instead of once more for the focus while the
- * entry is still being put in place. Only at the opening: when an entry above it closes, the focus
- * goes where that entry sends it.
+ * Moves the focus into the entry that has just opened on top once its first frame has been
+ * painted, rather than in the mount itself (as the modal's own focus would): the browser then
+ * works out the new entry's styles and layout once, for that frame, instead of once more for the
+ * focus while the entry is still being put in place; and what the focus leaving a control draws
+ * anew (the toolkit's button mounts its ripple at every blur) comes after the entry is seen, not
+ * before. Only at the opening: when an entry above it closes, the focus goes where that entry
+ * sends it.
  */
 function useFocusOnOpen(open: boolean, isTop: boolean): string {
   const id = useId();
   const [onTopAtOpening] = useState(open && isTop);
+  // an entry closed or covered meanwhile takes no focus: the focus has gone where it sent it
+  const onTop = useRef(open && isTop);
+  useEffect(() => {
+    onTop.current = open && isTop;
+  });
   useEffect(() => {
     if (!onTopAtOpening) return;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    // a task queued in a frame's callbacks runs once that frame has been painted
     const frame = requestAnimationFrame(() => {
-      const dialog = document.getElementById(id);
-      if (dialog && !dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+      task = setTimeout(() => {
+        const dialog = document.getElementById(id);
+        if (onTop.current && dialog && !dialog.contains(document.activeElement))
+          dialog.focus({ preventScroll: true });
+      });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
   }, [id, onTopAtOpening]);
   return id;
 }
@@ -96,6 +113,8 @@ interface KindViewProps {
   readonly route: Route;
   readonly props: RouteProps;
   readonly children: ReactNode;
+  /** Where a sheet drawn out of the document keeps its modal's bookkeeping (see `WarmSheets`). */
+  readonly outside?: HTMLElement;
 }
 
 function PageView({ route, props, children }: KindViewProps) {
@@ -174,7 +193,23 @@ function useMouseDragToClose(close: () => void) {
   };
 }
 
-function SheetView({ route, props, children }: KindViewProps) {
+/**
+ * A sheet rises and its backdrop fades in by the browser's animations, as the toolkit's slide and
+ * fade look, rather than by their transitions on mount: those measure the sheet, force a layout of
+ * it and draw it again in the commit that puts it in place, a long task on a slow phone on the way
+ * to a code's text. Their way out is the toolkit's.
+ */
+const rise = keyframes`from { transform: translateY(100%); }`;
+const fadeIn = keyframes`from { opacity: 0; }`;
+/** Under reduced motion a sheet and its backdrop are simply there, as the toolkit's are then. */
+const still = { '@media (prefers-reduced-motion: reduce)': { animation: 'none' } } as const;
+const riseIn = { animation: `${rise} ${duration.enteringScreen}ms ${easing.easeOut}`, ...still };
+const backdropIn = {
+  appear: false,
+  sx: { animation: `${fadeIn} ${duration.enteringScreen}ms ${easing.easeInOut}`, ...still },
+};
+
+function SheetView({ route, props, children, outside }: KindViewProps) {
   const onPointerDown = useMouseDragToClose(() => props.close());
   const naming = useDialogNaming(route, props);
   useReturnFocus(route, props.open);
@@ -190,6 +225,7 @@ function SheetView({ route, props, children }: KindViewProps) {
       // on the pages' layer, not the drawer's: a sheet opened over a page shows above it
       sx={{ zIndex: 'modal', ...tapsThroughWhenClosed(props.open) }}
       ModalProps={{
+        container: outside,
         disableEnforceFocus: !props.isTop,
         disableRestoreFocus: true,
         disableAutoFocus: true,
@@ -197,8 +233,9 @@ function SheetView({ route, props, children }: KindViewProps) {
         disableScrollLock,
         closeAfterTransition,
       }}
-      SlideProps={{ onExited: props.onExited, appear: true }}
+      SlideProps={{ onExited: props.onExited, appear: false }}
       slotProps={{
+        backdrop: backdropIn,
         paper: {
           ...naming,
           id: dialog,
@@ -211,6 +248,7 @@ function SheetView({ route, props, children }: KindViewProps) {
             height: route.fullHeight ? '100%' : `${(9 / 16) * 100}%`,
             maxHeight: '100%',
             overflow: 'hidden',
+            ...riseIn,
             ...(route.transparent && { bgcolor: 'transparent', backgroundImage: 'none' }),
           },
         },
@@ -220,6 +258,48 @@ function SheetView({ route, props, children }: KindViewProps) {
     </SwipeableDrawer>
   );
 }
+
+/** Whether the sheets have been drawn once out of the document in this run. */
+let sheetsWarmed = false;
+
+/** A sheet of each look, drawn out of the document: open, but never on top. */
+const warmSheets: readonly Route[] = [
+  { kind: 'sheet', fullHeight: true },
+  { kind: 'sheet', transparent: true },
+];
+const warmProps: RouteProps = {
+  open: true,
+  isTop: false,
+  close: () => undefined,
+  onExited: () => undefined,
+  labelId: '',
+  descriptionId: '',
+};
+
+/**
+ * Draws a sheet of each look once, out of the document, while the home screen is idle, and lets
+ * it go at once: the toolkit's styles for sheets are then in place, so the first sheets that open
+ * (the scanner, with a code's result over it) neither work them out nor insert them on the way to
+ * the text.
+ */
+export const WarmSheets = memo(function WarmSheets() {
+  const [outside] = useState(() => (sheetsWarmed ? null : document.createElement('div')));
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    sheetsWarmed = true;
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (!outside || drawn) return null;
+  return createPortal(
+    warmSheets.map((route, i) => (
+      <SheetView key={i} route={route} props={warmProps} outside={outside}>
+        {null}
+      </SheetView>
+    )),
+    outside,
+  );
+});
 
 /** Browsers count a second tap or click as part of a double tap for about this long. */
 const doubleTapMs = 500;

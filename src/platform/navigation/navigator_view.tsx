@@ -18,10 +18,24 @@ const EntryView = lazyScreen(async () => (await import('./entry_views')).EntryVi
   failure: ({ open }) => (open ? overlayFailure : null),
 });
 
+// the sheets' styles, put in place while the home screen is idle (see `WarmSheets`); code that
+// fails to come draws nothing here (`false`, not null: null asks for the load failure notice)
+const WarmSheets = lazyScreen(async () => (await import('./entry_views')).WarmSheets, {
+  failure: () => false,
+});
+
 export function NavigatorProvider({ home }: { home: ReactNode }) {
   const [navigator] = useState(() => new NavigatorStack());
+  const [idle, setIdle] = useState(false);
   useEffect(() => navigator.attach(), [navigator]);
-  useEffect(() => whenIdle(EntryView.prefetch), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        EntryView.prefetch();
+        setIdle(true);
+      }),
+    [],
+  );
   // An entry opens or closes in a render that yields to the browser every few milliseconds, so on
   // a slow phone a sheet that opens over the live camera neither holds back its frames nor the
   // next tap. Controls close their own entry, never "whatever is on top", so a tap that lands
@@ -37,6 +51,7 @@ export function NavigatorProvider({ home }: { home: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {home}
+      {idle && <WarmSheets />}
       {entries
         .filter(({ entry }) => entry.route.build)
         .map(({ entry, open }) => (

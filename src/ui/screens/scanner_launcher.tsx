@@ -78,16 +78,20 @@ export function showScanner(navigator: NavigatorStack): Promise<unknown> {
   // nothing stands between the tap and the camera: asked for when the press began, or now; the
   // sheet's view takes it over when it mounts
   pressed?.ends.abort();
-  const camera = pressed?.camera ?? scannerScreen.loaded()?.startScannerCamera();
+  const screen = scannerScreen.loaded();
+  const camera = pressed?.camera ?? screen?.startScannerCamera();
   pressed = null;
+  // the first code opens its result as it comes, whether or not the sheet is drawn by then
+  const results = camera && screen?.listenFromTap(navigator, camera);
   opened = navigator.push(
-    sheetRoute(() => <LazyScannerScreen camera={camera} />, {
+    sheetRoute(() => <LazyScannerScreen camera={camera} results={results} />, {
       fullHeight: true,
       label: (texts) => texts.scanner,
       shows: 'scanner',
       // closed before its view took the camera (its code still on the way): the camera stops
       onPopped: () => {
         opened = null;
+        results?.leave();
         camera?.release();
         whenIdle(warmDecoder);
       },

@@ -7,7 +7,16 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { type ReactNode, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { TranslatedLabel } from '../../i18n/translate';
 import type { CameraController } from '../../platform/camera/camera_controller';
 import {
@@ -17,6 +26,7 @@ import {
   zeroInsets,
 } from '../../platform/camera/camera_scan_view';
 import type { CameraStart } from '../../platform/camera/camera_start';
+import type { NavigatorStack } from '../../platform/navigation/navigator';
 import { warmDecoder } from '../../platform/decoding/decoder_bridge';
 import { argb, type ScanOverlaySettings } from '../../platform/camera/scan_overlay';
 import { useCloseEntry, useNavigator, useRoute } from '../../platform/navigation/route_context';
@@ -111,11 +121,84 @@ export function startScannerCamera(): CameraStart {
 /** Starts the scanner's decoder ahead of its opening, for the camera's first frame. */
 export const warmScannerDecoder = () => warmDecoder(formatsAllowed);
 
+/**
+ * The scan listener of one opening of the scanner, with its `_resultShown`: each code opens a
+ * result sheet unless one is showing. It can listen from the tap on, before the sheet is drawn:
+ * the camera's first code then opens its sheet as it comes, over the scanner sheet still on its
+ * way, instead of waiting for the scanner's controls to be drawn.
+ */
+export class ScanResults {
+  private _resultShown = false;
+  /** The session listened to since the tap; the view's own, should it open another, is not. */
+  private heard: CameraController | null = null;
+  /** Set once the sheet is leaving: no result opens, and the focus goes with the sheet. */
+  private leaving = false;
+  /** Where the focus goes when a result sheet closes. */
+  private returnFocus: () => HTMLElement | null = () => null;
+
+  constructor(private readonly navigator: NavigatorStack) {}
+
+  focusAfterResults(target: () => HTMLElement | null): void {
+    this.returnFocus = target;
+  }
+
+  leave(): void {
+    this.leaving = true;
+  }
+
+  /** Listens to this controller's scan events, once. */
+  listen(controller: CameraController): void {
+    if (this.heard === controller) return;
+    this.heard = controller;
+    controller.scanEvents((text) => void this.onScan(text));
+  }
+
+  private async onScan(text: string): Promise<void> {
+    if (this._resultShown || this.leaving) return;
+    this._resultShown = true;
+    await this.navigator.push(
+      resultRoute(text, {
+        // opened by a scan, not from a control: closing it hands focus to the end button, unless
+        // the scanner is closing with it
+        returnFocus: () => (this.leaving ? null : this.returnFocus()),
+      }),
+    );
+    this._resultShown = false;
+  }
+}
+
+/** Listens for the first code from the tap on, on the camera asked for at the tap. */
+export function listenFromTap(navigator: NavigatorStack, camera: CameraStart): ScanResults {
+  const results = new ScanResults(navigator);
+  results.listen(camera.session);
+  return results;
+}
+
 /** Room between the words of the camera view and the controls above and below them. */
 const wordsGap = 8;
 
-/** Holds the live camera while the sheet is open; every opening starts afresh. */
-export function ScannerScreen({ camera }: { camera?: CameraStart }) {
+interface ScannerScreenProps {
+  /** The camera asked for at the tap, if any. */
+  readonly camera?: CameraStart;
+  /** The scan listener that has listened since the tap, if any. */
+  readonly results?: ScanResults;
+}
+
+/** The sheet's black ground, as it shows before the camera is live. */
+const ground = { height: '100%', background: '#000' } as const;
+
+/**
+ * Holds the live camera while the sheet is open; every opening starts afresh. It is drawn in full
+ * in the deferred render that opens the sheet; in a render that cannot wait (a code's result
+ * opening over it before that render is done), only its black ground is drawn, and the rest
+ * follows in the next deferred render, after the result has been painted.
+ */
+export function ScannerScreen(props: ScannerScreenProps) {
+  const full = useDeferredValue(true, false);
+  return full ? <ScannerSheet {...props} /> : <div style={ground} />;
+}
+
+function ScannerSheet({ camera, results }: ScannerScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const texts = useToolkitTexts();
@@ -125,40 +208,22 @@ export function ScannerScreen({ camera }: { camera?: CameraStart }) {
   // the others are written without a render.
   const [_qrKey] = useState(() => createViewKey('QR'));
   const controller = useRef<CameraController | null>(null);
-  const _resultShown = useRef(false);
+  const [scans] = useState(() => results ?? new ScanResults(navigator));
   const [_flashOn, setFlashOn] = useState(false);
   const endButton = useRef<HTMLButtonElement>(null);
-  // set once the sheet is leaving: the focus then goes with it, not to its end button (the camera
-  // view lets the camera go by itself)
-  const leaving = useRef(false);
   const open = route?.open ?? true;
   useEffect(() => {
-    if (!open) leaving.current = true;
+    scans.focusAfterResults(() => endButton.current);
+    if (!open) scans.leave();
   });
-
-  const onScan = useCallback(
-    async (text: string) => {
-      if (_resultShown.current || leaving.current) return;
-      _resultShown.current = true;
-      await navigator.push(
-        resultRoute(text, {
-          // opened by a scan, not from a control: closing it hands focus to the end button,
-          // unless the scanner is closing with it
-          returnFocus: () => (leaving.current ? null : endButton.current),
-        }),
-      );
-      _resultShown.current = false;
-    },
-    [navigator],
-  );
 
   // the view releases the camera when the sheet closes or goes, and ends its events with it
   const _onQRViewCreated = useCallback(
     (created: CameraController) => {
       controller.current = created;
-      created.scanEvents((text) => void onScan(text));
+      scans.listen(created);
     },
-    [onScan],
+    [scans],
   );
 
   const torchAction = useCallback(() => {
