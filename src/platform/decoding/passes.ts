@@ -150,6 +150,18 @@ export const hardLooks: readonly LiveLook[] = [
     effort: 'every',
     options: { binarizer: 'GlobalHistogram' },
   },
+  // a frame read smaller: blur and glare's soft edges come out steeper, and a large code's modules
+  // fit ZXing's local threshold better; the picture passes read a camera frame's codes at 800 px
+  // that none reads at its own size
+  { name: 'frame small', region: 'frame', scale: 1, limit: 800, effort: 'every' },
+  {
+    name: 'frame small global',
+    region: 'frame',
+    scale: 1,
+    limit: 800,
+    effort: 'every',
+    options: { binarizer: 'GlobalHistogram' },
+  },
   {
     name: 'frame contrast',
     region: 'frame',
