@@ -73,13 +73,13 @@ function useReturnFocus(route: Route, open: boolean) {
 }
 
 /**
- * Moves the focus into the entry that has just opened on top once its first frame has been
- * painted, rather than in the mount itself (as the modal's own focus would): the browser then
- * works out the new entry's styles and layout once, for that frame, instead of once more for the
- * focus while the entry is still being put in place; and what the focus leaving a control draws
- * anew (the toolkit's button mounts its ripple at every blur) comes after the entry is seen, not
- * before. Only at the opening: when an entry above it closes, the focus goes where that entry
- * sends it.
+ * Moves the focus into the entry that has just opened on top, in the frame after its mount rather
+ * than in the mount itself (as the modal's own focus would): the browser then works out the new
+ * entry's styles and layout once, for that frame, instead of once more for the focus while the
+ * entry is still being put in place. Not later than that frame: a focus moved after the paint,
+ * from a task of its own, left the toolkit's button that lost it holding its blur event, an
+ * opening after another. Only at the opening: when an entry above it closes, the focus goes where
+ * that entry sends it.
  */
 function useFocusOnOpen(open: boolean, isTop: boolean): string {
   const id = useId();
@@ -91,19 +91,12 @@ function useFocusOnOpen(open: boolean, isTop: boolean): string {
   });
   useEffect(() => {
     if (!onTopAtOpening) return;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    // a task queued in a frame's callbacks runs once that frame has been painted
     const frame = requestAnimationFrame(() => {
-      task = setTimeout(() => {
-        const dialog = document.getElementById(id);
-        if (onTop.current && dialog && !dialog.contains(document.activeElement))
-          dialog.focus({ preventScroll: true });
-      });
+      const dialog = document.getElementById(id);
+      if (onTop.current && dialog && !dialog.contains(document.activeElement))
+        dialog.focus({ preventScroll: true });
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [id, onTopAtOpening]);
   return id;
 }
