@@ -160,9 +160,12 @@ async function pixelsOf(frame: Frame): Promise<Pixels> {
 /**
  * Only frames that can give something new are decoded (`frame_scheduler.ts`). Every pass has tried
  * a scene once the hard looks have all had their turn, one every `hardEvery` empty frames, the
- * probe and the whole frame with them.
+ * probe and the whole frame with them; the looks short of the hard ones, after `probeEvery`.
  */
-const scheduler = new FrameScheduler<Frame, Pixels>({ allPassesAfter: framesForEveryLook });
+const scheduler = new FrameScheduler<Frame, Pixels>({
+  allPassesAfter: framesForEveryLook,
+  fastPassesAfter: probeEvery,
+});
 
 const confirmation = new LinearConfirmation();
 

@@ -165,3 +165,27 @@ export function sceneChange(before: Thumbnail, after: Thumbnail): SceneChange {
   if (most > newLevels) return 'new';
   return most > noiseLevels ? 'some' : 'none';
 }
+
+/**
+ * Neighbouring blocks closer than this show no edge between them. Below a sensor's noise, and
+ * well below the half of a code's contrast that its quiet zone and modules set apart: a code of
+ * 12 levels' contrast, fainter than any look reads, still shows.
+ */
+export const edgeLevels = 6;
+
+/**
+ * True for a scene without an edge: no two neighbouring blocks apart beyond `edgeLevels` (a plain
+ * wall, the ceiling, a covered lens; light that falls off slowly across it included). A code
+ * cannot hide in one: the smallest that a look can read still has its quiet zone and dark modules
+ * meet within a block or two, which moves neighbouring means apart.
+ */
+export function featureless({ cols, rows, means }: Thumbnail): boolean {
+  for (let r = 0; r < rows; r += 1)
+    for (let c = 0; c < cols; c += 1) {
+      const at = r * cols + c;
+      const here = means[at]!;
+      if (c + 1 < cols && Math.abs(means[at + 1]! - here) > edgeLevels) return false;
+      if (r + 1 < rows && Math.abs(means[at + cols]! - here) > edgeLevels) return false;
+    }
+  return true;
+}
