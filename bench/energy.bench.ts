@@ -32,9 +32,17 @@ import { servePreview } from '../e2e/support/server';
 import { tap } from '../e2e/support/touch';
 import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { blankFrame, codeFrame, type GreyImage, qrMatrix, writeY4m } from '../e2e/support/video';
-import { routeBench } from './decoders/serve';
 import { hearResultSheets } from './result_watch';
-import { benchContext, median, outDir, quick, round, setting, writeResult } from './support';
+import {
+  median,
+  outDir,
+  quick,
+  round,
+  scannerContext,
+  setting,
+  throttle,
+  writeResult,
+} from './support';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -54,7 +62,6 @@ const stillSettleMs = quick ? 3000 : 10000;
 const showings = quick ? 1 : 4;
 const width = 1280;
 const height = 720;
-const viewport = { width: 390, height: 844 };
 const payload = 'https://velmora.example/bench/energy';
 const ticksPerSecond = 100;
 
@@ -257,12 +264,6 @@ function watcher({ probe }: { probe: boolean }) {
   };
 }
 
-async function throttle(page: Page, rate: number): Promise<void> {
-  if (rate === 1) return;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 async function start(page: Page, base: string, subject: Subject, lens?: string): Promise<void> {
   if (subject === 'app') {
     await page.goto(base);
@@ -301,13 +302,7 @@ async function withSubject<T>(
   try {
     if (pid === undefined) throw new Error('the browser has no process id');
     browser = await chromium.connect(server.wsEndpoint());
-    const context = await benchContext(browser, {
-      viewport,
-      locale: 'en-US',
-      serviceWorkers: 'block',
-      hasTouch: true,
-    });
-    await routeBench(context, base, { root, items: [] });
+    const context = await scannerContext(browser, base, root);
     await context.route(`${base}__energy/floor.html`, (route) =>
       route.fulfill({ body: floorPage, headers: { 'content-type': 'text/html' } }),
     );

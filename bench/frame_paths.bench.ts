@@ -33,16 +33,17 @@ import { servePreview } from '../e2e/support/server';
 import { tap } from '../e2e/support/touch';
 import { type VideoFrameListener, watchVideoFrames } from '../e2e/support/video_frames';
 import { captureClock, decodeWorkerLog, watchDecodeWorker, type WorkerLog } from './decode_stages';
-import { routeBench } from './decoders/serve';
 import { hearResultSheets } from './result_watch';
 import {
-  benchContext,
   median,
   medianEach,
   outDir,
   quantile,
   quick,
   round,
+  scannerContext,
+  scannerViewport,
+  throttle,
   writeResult,
 } from './support';
 
@@ -57,7 +58,6 @@ const profileSeconds = quick ? 1 : 5;
 const longTaskSeconds = quick ? 1 : 10;
 /** How long the scanner runs before the idle page is profiled. */
 const settleMs = quick ? 500 : 2000;
-const viewport = { width: 390, height: 844 };
 const payload = 'https://velmora.example/bench/frame-paths';
 /** Frames of grey, then frames with the code: the fake camera loops them at 30 frames/s. */
 const blankRun = 45;
@@ -245,12 +245,6 @@ async function profileMainThread(page: Page, seconds: number) {
   };
 }
 
-async function throttle(page: Page, rate: number): Promise<void> {
-  if (rate === 1) return;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 /** A browser whose camera plays `video`, with the subject scanning in it, for `body`. */
 async function withScanner<T>(
   base: string,
@@ -261,13 +255,7 @@ async function withScanner<T>(
 ): Promise<T> {
   const browser = await chromium.launch(fakeCamera(video));
   try {
-    const context = await benchContext(browser, {
-      viewport,
-      locale: 'en-US',
-      serviceWorkers: 'block',
-      hasTouch: true,
-    });
-    await routeBench(context, base, { root, items: [] });
+    const context = await scannerContext(browser, base, root);
     await watchDecodeWorker(context);
     const page = await context.newPage();
     if (probe) await watchVideoFrames(page, { listener: 'frameBenchFrame' });
@@ -496,7 +484,7 @@ console.table(
   ),
 );
 writeResult('frame_paths', {
-  viewport,
+  viewport: scannerViewport,
   quick,
   trials,
   profileSeconds,

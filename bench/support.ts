@@ -3,7 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { routeBench } from './decoders/serve';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -85,3 +86,33 @@ export async function benchContext(
 
 export const keepNames = (context: BrowserContext) =>
   context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+
+/** The phone-sized page that the scanning benches run in. */
+export const scannerViewport = { width: 390, height: 844 };
+
+/**
+ * A context for a scanning bench, the app's or its peer's: a phone-sized touch page in English,
+ * no service worker (each run loads the build it serves), and the peers' pages served beside the
+ * app's at `base`.
+ */
+export async function scannerContext(
+  browser: Browser,
+  base: string,
+  root: string,
+): Promise<BrowserContext> {
+  const context = await benchContext(browser, {
+    viewport: scannerViewport,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+    hasTouch: true,
+  });
+  await routeBench(context, base, { root, items: [] });
+  return context;
+}
+
+/** The page's CPU slowed down `rate` times, as a mid-range phone's is; 1 leaves it as it is. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}

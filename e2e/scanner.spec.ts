@@ -163,21 +163,30 @@ test.describe('a QR code held in view', () => {
     });
   }
 
+  /** Where the decoder's answers and the sheets opened stand now. */
+  const scanningSoFar = (page: Page) =>
+    page.evaluate(() => ({
+      from: window.scannerWatch.decoded.length,
+      opened: window.scannerWatch.sheetsOpened,
+    }));
   /**
-   * Resolves once the decoder has answered `count` more frames that read a code (or none), or a
-   * sheet has opened: decoding pauses under it.
+   * Resolves once the decoder has answered `count` more frames that read a code (or none) since
+   * `since` (else from now), or a sheet has opened: decoding pauses under it.
    */
-  const moreFramesThat = (page: Page, read: boolean, count: number) =>
-    page
-      .evaluate(() => window.scannerWatch)
-      .then(({ decoded, sheetsOpened }) =>
-        page.waitForFunction(
-          ({ from, opened, read, count }) =>
-            window.scannerWatch.sheetsOpened > opened ||
-            window.scannerWatch.decoded.slice(from).filter((d) => d.found === read).length >= count,
-          { from: decoded.length, opened: sheetsOpened, read, count },
-        ),
-      );
+  const moreFramesThat = async (
+    page: Page,
+    read: boolean,
+    count: number,
+    since?: { from: number; opened: number },
+  ) => {
+    const { from, opened } = since ?? (await scanningSoFar(page));
+    await page.waitForFunction(
+      ({ from, opened, read, count }) =>
+        window.scannerWatch.sheetsOpened > opened ||
+        window.scannerWatch.decoded.slice(from).filter((d) => d.found === read).length >= count,
+      { from, opened, read, count },
+    );
+  };
   const setLensCapped = (page: Page, capped: boolean) =>
     page.evaluate((capped) => {
       for (const track of window.cameraLog.tracks) track.enabled = !capped;
@@ -207,8 +216,11 @@ test.describe('a QR code held in view', () => {
     await openScanner(page);
     await expect(resultHeading(page)).toBeVisible();
     await gotItButton(page).click();
+    // a covered lens shows a scene without anything in it, given a few looks only: counted from
+    // the moment it is covered
+    const covered = await scanningSoFar(page);
     await capLens(page);
-    await moreFramesThat(page, false, 4);
+    await moreFramesThat(page, false, 4, covered);
     const from = await page.evaluate(() => window.scannerWatch.decoded.length);
     await setLensCapped(page, false);
     await expect.poll(() => sheetsOpened(page)).toBe(2);

@@ -47,12 +47,23 @@ async function noisyCamera(page: Page): Promise<void> {
   });
 }
 
-/** Resolves once the decoder has passed over this many frames in a row undecoded. */
-const passesOver = (page: Page, frames: number) =>
-  page.waitForFunction((frames) => {
-    const last = window.scannerWatch.decoded.slice(-frames);
-    return last.length === frames && last.every((d) => d.skipped);
-  }, frames);
+/**
+ * Resolves once the decoder has decoded no frame for `ms` while the camera plays on: frames of the
+ * camera's stream that it passes over are not answered at all, those the page hands over are
+ * answered as passed over.
+ */
+const passesOver = (page: Page, ms: number) =>
+  page.waitForFunction((ms) => {
+    const { decoded } = window.scannerWatch;
+    const since = performance.now() - ms;
+    const first = decoded[0];
+    return (
+      first !== undefined &&
+      first.at < since &&
+      decoded.every((d) => d.at < since || d.skipped) &&
+      !document.querySelector('video')?.paused
+    );
+  }, ms);
 
 test.describe('a scene that stands still', () => {
   test.use({ cameraVideo: writeY4m([codeFrame(qrMatrix(payload))]) });
@@ -65,7 +76,7 @@ test.describe('a scene that stands still', () => {
     await page.goto('./');
     await startButton(page).click();
     // the noise of every frame does not make the wall a new scene
-    await passesOver(page, 30);
+    await passesOver(page, 1000);
 
     const before = await page.evaluate(() => window.scannerWatch.decoded.length);
     await page.evaluate(() => (window.stillCamera.view = 'other wall'));
@@ -73,7 +84,7 @@ test.describe('a scene that stands still', () => {
       (before) => window.scannerWatch.decoded.slice(before).some((d) => !d.skipped),
       before,
     );
-    await passesOver(page, 30);
+    await passesOver(page, 1000);
 
     // long enough with nothing to read for the scanner to have slowed down
     await page.waitForTimeout(4000);

@@ -181,7 +181,8 @@ export async function decodingOver(page: Page): Promise<void> {
 /**
  * A black picture from then on: the tracks are disabled, as by a lens cap. Resolves once the
  * decoder has answered a frame sent after the cap without a code, or is paused while the preview
- * has shown the black, or nothing decodes any more,
+ * has shown the black, or has passed the black over (a stream's frames passed over get no answer:
+ * none for a second, the last without a code), or nothing decodes any more,
  * so a frame with the code still on its way cannot open a sheet later. Needs `watchCamera` too.
  */
 export async function capLens(page: Page): Promise<void> {
@@ -196,7 +197,10 @@ export async function capLens(page: Page): Promise<void> {
       workers.every((w) => w.ended || !w.fed) ||
       decoded.some((d) => d.seq > sent && !d.found) ||
       // while decoding pauses nothing is taken; once the preview shows black, neither is a code
-      (paused && videoFrames >= shown + 2)
+      (paused && videoFrames >= shown + 2) ||
+      (videoFrames >= shown + 2 &&
+        !decoded.at(-1)?.found &&
+        performance.now() - (decoded.at(-1)?.at ?? 0) > 1000)
     );
   }, at);
 }

@@ -33,8 +33,7 @@ import { answerPicture } from './decode_image';
 import type { FromDecoder, PreviewGeometry, FrameSquare, ToDecoder } from './decode_protocol';
 import { type Held, LinearConfirmation, oneOpinion, type Reading } from './linear_confirmation';
 import { copyFrame, cutLuma, type FrameCopy, type Luma, lumaOf } from './frame_luma';
-import { FrameGate } from './frame_gate';
-import { copyThumbnail, rgbaThumbnail, thumbnailCols, thumbnailRows } from './scene_thumbnail';
+import { answersSkipped, FrameScheduler, outcomeOf, type ScenePixels } from './frame_scheduler';
 import {
   filteredBy,
   framesForEveryLook,
@@ -123,14 +122,7 @@ function draw(
 }
 
 /** The frame being decoded, and how each pass gets its image of part of it. */
-interface Pixels {
-  readonly width: number;
-  readonly height: number;
-  /** The source rectangle in frame pixels, scaled to `width` x `height`. */
-  cut(sx: number, sy: number, sw: number, sh: number, width: number, height: number): ImageData;
-  /** The frame's pixels, where they were copied out. */
-  readonly copy?: FrameCopy;
-}
+type Pixels = ScenePixels;
 
 /** Set once a frame's copy has failed: that engine's frames are drawn from then on. */
 let drawOnly = false;
@@ -140,8 +132,9 @@ let drawOnly = false;
  * be copied as it is shown (a bitmap, a turned frame) is drawn for each pass instead.
  */
 async function pixelsOf(frame: Frame): Promise<Pixels> {
-  // the gate has looked at this frame already: its copy serves the passes too
-  if (looked?.frame === frame) return looked.pixels;
+  // the scheduler has looked at this frame already: its copy serves the passes too
+  const looked = scheduler.pixelsFor(frame);
+  if (looked) return looked;
   const { width, height } = frameSize(frame);
   const drawn: Pixels = { width, height, cut: (...args) => draw(frame, ...args) };
   if (drawOnly || !('copyTo' in frame)) return drawn;
@@ -165,28 +158,15 @@ async function pixelsOf(frame: Frame): Promise<Pixels> {
   };
 }
 
-/** The frame the gate last looked at, and its pixels. */
-let looked: { frame: Frame; pixels: Pixels } | null = null;
-
 /**
- * Every frame taken from the camera first shows the gate its scene; only those that can give
- * something new are decoded. Every pass has tried a scene once the hard looks have all had their
- * turn, one every `hardEvery` empty frames, the probe and the whole frame with them.
+ * Only frames that can give something new are decoded (`frame_scheduler.ts`). Every pass has tried
+ * a scene once the hard looks have all had their turn, one every `hardEvery` empty frames, the
+ * probe and the whole frame with them; the looks short of the hard ones, after `probeEvery`.
  */
-const gate = new FrameGate({ allPassesAfter: framesForEveryLook });
-
-async function admitted(frame: Frame, now: number): Promise<boolean> {
-  const pixels = await pixelsOf(frame);
-  looked = { frame, pixels };
-  const { width, height, copy } = pixels;
-  // a frame that is drawn gets a small picture of the whole of it, a few pixels a block
-  const scene = copy
-    ? copyThumbnail(copy)
-    : rgbaThumbnail(
-        pixels.cut(0, 0, width, height, thumbnailCols * 3, thumbnailRows(width, height) * 3),
-      );
-  return gate.admit(scene, now);
-}
+const scheduler = new FrameScheduler<Frame, Pixels>({
+  allPassesAfter: framesForEveryLook,
+  fastPassesAfter: probeEvery,
+});
 
 const confirmation = new LinearConfirmation();
 
@@ -509,7 +489,7 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   unreadAt = undefined;
   try {
     if (ready) await ready;
-    skipped = !(await admitted(frame, started));
+    skipped = !(await scheduler.admit(frame, pixelsOf, started));
     if (!skipped) {
       text = await decode(frame);
       if (text !== null) misses = 0;
@@ -517,20 +497,21 @@ async function run(frame: Frame, id: number | null): Promise<void> {
   } catch {
     // a frame that cannot be read is a frame without a code
   } finally {
-    looked = null;
+    scheduler.done();
     frame.close();
   }
   if (!skipped) {
     const now = performance.now();
     const codeLike = unread !== undefined || confirmation.waiting(now);
-    gate.decoded(text !== null ? 'read' : codeLike ? 'code-like' : 'nothing', now);
+    scheduler.decoded(outcomeOf(text !== null, codeLike), now);
   }
   if (releasing) {
     answerReleased();
     return;
   }
   const decodeMs = performance.now() - started;
-  post({ type: 'decoded', id, text, decodeMs, unread, ...(skipped ? { skipped } : {}) });
+  if (!skipped) post({ type: 'decoded', id, text, decodeMs, unread });
+  else if (answersSkipped(id)) post({ type: 'decoded', id, text, decodeMs, skipped });
   if (id !== null) {
     busy = false;
     return;
@@ -572,7 +553,7 @@ async function follow(stream: ReadableStream<VideoFrame>): Promise<void> {
   reader = own;
   await previous?.cancel().catch(() => undefined);
   replaceWaiting(null);
-  gate.reset(performance.now());
+  scheduler.reset(performance.now());
   // one read at a time: a read given up on would lose its frame unclosed
   let reading = own.read();
   for (;;) {
@@ -660,7 +641,7 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
       break;
     case 'preview':
       preview = message.preview;
-      gate.reset(performance.now());
+      scheduler.reset(performance.now());
       break;
     case 'frame':
       // the page sends one at a time; should two meet anyway, the later one goes unread, and so
@@ -677,7 +658,7 @@ scope.onmessage = (event: MessageEvent<ToDecoder>) => {
       paused = message.paused;
       if (paused) replaceWaiting(null);
       // whatever was in view when the result showed may be read again once it is gone
-      gate.reset(performance.now());
+      scheduler.reset(performance.now());
       break;
     case 'picture':
       void answerPicture(message, ready, common, trustworthy).then(post);

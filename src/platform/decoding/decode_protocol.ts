@@ -108,7 +108,8 @@ export interface FrameDecoded {
   readonly unread?: 'small' | 'other';
   /**
    * The frame was not decoded: its scene is one that every pass has already tried, or the scanner
-   * has slowed down while nothing code-like shows (`frame_gate.ts`).
+   * has slowed down while nothing code-like shows (`frame_gate.ts`). Only a frame that the page
+   * handed over is answered so; a stream's frame passed over gets no answer.
    */
   readonly skipped?: true;
 }

@@ -94,6 +94,20 @@ describe('FrameGate', () => {
     expect(after.length).toBeGreaterThanOrEqual(25);
   });
 
+  it.each([
+    { name: 'without an edge, after the fast looks', sceneAt: noisy(128), decoded: 4 },
+    {
+      name: 'with an edge, after every pass',
+      sceneAt: (i: number) => scene(128 + ((i * 7) % 5) - 2, 60),
+      decoded: allPassesAfter,
+    },
+  ])('passes a still scene over: $name', ({ sceneAt, decoded }) => {
+    const gate = new FrameGate({ allPassesAfter, fastPassesAfter: 4 });
+    expect(run(gate, { frames: 90, sceneAt })).toHaveLength(decoded);
+    // a code coming into view is decoded in its first frame
+    expect(run(gate, { from: 3000, frames: 1, sceneAt: () => scene(128, 120) })).toEqual([3000]);
+  });
+
   it('keeps decoding a still scene with a symbol in it that does not read', () => {
     const gate = new FrameGate({ allPassesAfter });
     const decoded = run(gate, { frames: 90, sceneAt: noisy(128), outcomeAt: () => 'code-like' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Luma } from './frame_luma';
-import { copyThumbnail, rgbaThumbnail, sceneChange } from './scene_thumbnail';
+import { copyThumbnail, featureless, rgbaThumbnail, sceneChange } from './scene_thumbnail';
 
 const width = 1280;
 const height = 720;
@@ -25,14 +25,32 @@ function frame(
   return { width, height, data, offset, stride };
 }
 
-/** A code-sized patch of black and white modules, `side` pixels, its corner at x, y. */
+/**
+ * A code-sized patch of light and dark modules, `side` pixels, its corner at x, y; black on white
+ * unless given its two levels.
+ */
 const patch =
-  (x0: number, y0: number, side: number, module = 8) =>
+  (x0: number, y0: number, side: number, module = 8, [dark, light] = [0, 255]) =>
   (data: Uint8Array, stride: number) => {
     for (let y = y0; y < y0 + side; y += 1)
       for (let x = x0; x < x0 + side; x += 1)
-        data[y * stride + x] = (Math.floor(x / module) + Math.floor(y / module)) % 3 ? 255 : 0;
+        data[y * stride + x] = (Math.floor(x / module) + Math.floor(y / module)) % 3 ? light : dark;
   };
+
+/** Modules of 8 px at `dark`, half of them, in a square of `side` px; the paper around is light. */
+const faintCode =
+  (x0: number, y0: number, side: number, dark: number) => (data: Uint8Array, stride: number) => {
+    for (let y = y0; y < y0 + side; y += 1)
+      for (let x = x0; x < x0 + side; x += 1)
+        if ((Math.floor(x / 8) * 7 + Math.floor(y / 8) * 13) % 2) data[y * stride + x] = dark;
+  };
+
+/** Light falling off from left to right, `levels` across the frame. */
+const falloff = (levels: number) => (data: Uint8Array, stride: number) => {
+  for (let y = 0; y < height; y += 1)
+    for (let x = 0; x < width; x += 1)
+      data[y * stride + x] = 150 - Math.round((levels * x) / width);
+};
 
 describe('sceneChange', () => {
   const still = copyThumbnail(frame({ noise: 12, seed: 1 }));
@@ -94,5 +112,26 @@ describe('sceneChange', () => {
     const grey = copyThumbnail(frame());
     expect(sceneChange(grey, rgbaThumbnail(small))).toBe('none');
     expect([rgbaThumbnail(small).cols, rgbaThumbnail(small).rows]).toEqual([grey.cols, grey.rows]);
+  });
+});
+
+describe('featureless', () => {
+  it.each([
+    { name: 'a plain wall with a sensor noise', plane: frame({ noise: 6 }), plain: true },
+    { name: 'light falling off across it', plane: frame({ noise: 6 }, falloff(60)), plain: true },
+    {
+      name: 'a small code held up far away (40 px)',
+      plane: frame({ noise: 6 }, patch(600, 320, 40, 2)),
+      plain: false,
+    },
+    {
+      // too faint for the fast look's binarizer, read by the hard looks alone
+      name: 'a faint code on its paper, 16 levels between its modules',
+      plane: frame({ level: 136, noise: 6 }, faintCode(500, 200, 240, 120)),
+      plain: false,
+    },
+    { name: 'a busy room', plane: frame({}, patch(0, 0, width, 24, [60, 200])), plain: false },
+  ])('$name: $plain', ({ plane, plain }) => {
+    expect(featureless(copyThumbnail(plane))).toBe(plain);
   });
 });

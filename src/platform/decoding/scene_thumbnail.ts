@@ -16,8 +16,15 @@ export interface Thumbnail {
 
 /** Columns of the grid; rows follow the frame's shape (36 for a 16:9 frame). */
 export const thumbnailCols = 64;
-/** About this many pixels of each block are averaged: enough to hold noise well under a level. */
-const samplesPerBlock = 100;
+/**
+ * About this many pixels of each block are averaged: enough to hold a strong sensor's noise to
+ * about a level, few enough that looking at every frame of the camera costs little.
+ */
+const samplesPerBlock = 50;
+
+/** Every `skip`-th pixel each way of a block is read, so that it costs about `samplesPerBlock`. */
+const sampleSkip = (blockW: number, blockH: number) =>
+  Math.max(1, Math.round(Math.sqrt((blockW * blockH) / samplesPerBlock)));
 
 /** The grid's rows for a frame of this shape. */
 export function thumbnailRows(width: number, height: number): number {
@@ -38,7 +45,7 @@ function blockMeans(
   const means = new Float32Array(cols * rows);
   const blockW = width / cols;
   const blockH = height / rows;
-  const skip = Math.max(1, Math.floor(Math.sqrt((blockW * blockH) / samplesPerBlock)));
+  const skip = sampleSkip(blockW, blockH);
   for (let r = 0; r < rows; r += 1) {
     const top = Math.floor(r * blockH);
     const bottom = Math.max(top + 1, Math.floor((r + 1) * blockH));
@@ -58,16 +65,64 @@ function blockMeans(
   return { cols, rows, means };
 }
 
+/**
+ * The block means of a brightness plane, sampled as `blockMeans` samples, row by row: the camera's
+ * every frame is looked at so, and a read through a function for each sample cost several times
+ * the sums themselves.
+ */
+function planeMeans(
+  data: Uint8Array,
+  offset: number,
+  stride: number,
+  width: number,
+  height: number,
+): Thumbnail {
+  const cols = thumbnailCols;
+  const rows = thumbnailRows(width, height);
+  const blockW = width / cols;
+  const blockH = height / rows;
+  const skip = sampleSkip(blockW, blockH);
+  // every sampled column of a row, block by block: block c's run from `starts[c]`
+  const xs: number[] = [];
+  const starts = new Int32Array(cols + 1);
+  for (let c = 0; c < cols; c += 1) {
+    starts[c] = xs.length;
+    const left = Math.floor(c * blockW);
+    const right = Math.max(left + 1, Math.floor((c + 1) * blockW));
+    for (let x = left; x < right; x += skip) xs.push(x);
+  }
+  starts[cols] = xs.length;
+  const sampledX = Int32Array.from(xs);
+  const means = new Float32Array(cols * rows);
+  const sums = new Float64Array(cols);
+  for (let r = 0; r < rows; r += 1) {
+    const top = Math.floor(r * blockH);
+    const bottom = Math.max(top + 1, Math.floor((r + 1) * blockH));
+    sums.fill(0);
+    let down = 0;
+    for (let y = top; y < bottom; y += skip, down += 1) {
+      const row = offset + y * stride;
+      for (let c = 0, k = 0; c < cols; c += 1) {
+        let sum = 0;
+        for (const end = starts[c + 1]!; k < end; k += 1) sum += data[row + sampledX[k]!]!;
+        sums[c]! += sum;
+      }
+    }
+    for (let c = 0; c < cols; c += 1)
+      means[r * cols + c] = sums[c]! / (down * (starts[c + 1]! - starts[c]!));
+  }
+  return { cols, rows, means };
+}
+
 /** The scene of a frame's copy: its brightness plane, or its four-byte pixels weighed as ZXing does. */
 export function copyThumbnail(frame: FrameCopy): Thumbnail {
   const { data, offset, stride, width, height, order } = frame;
-  const [r, g, b] = order ?? [0, 0, 0];
-  const read = order
-    ? (x: number, y: number) => {
-        const at = offset + y * stride + x * 4;
-        return (306 * data[at + r]! + 601 * data[at + g]! + 117 * data[at + b]!) / 1024;
-      }
-    : (x: number, y: number) => data[offset + y * stride + x]!;
+  if (!order) return planeMeans(data, offset, stride, width, height);
+  const [r, g, b] = order;
+  const read = (x: number, y: number) => {
+    const at = offset + y * stride + x * 4;
+    return (306 * data[at + r]! + 601 * data[at + g]! + 117 * data[at + b]!) / 1024;
+  };
   return blockMeans(read, width, height, thumbnailCols, thumbnailRows(width, height));
 }
 
@@ -109,4 +164,28 @@ export function sceneChange(before: Thumbnail, after: Thumbnail): SceneChange {
     most = Math.max(most, Math.abs(after.means[i]! - before.means[i]!));
   if (most > newLevels) return 'new';
   return most > noiseLevels ? 'some' : 'none';
+}
+
+/**
+ * Neighbouring blocks closer than this show no edge between them. Below a sensor's noise, and
+ * well below the half of a code's contrast that its quiet zone and modules set apart: a code of
+ * 12 levels' contrast, fainter than any look reads, still shows.
+ */
+export const edgeLevels = 6;
+
+/**
+ * True for a scene without an edge: no two neighbouring blocks apart beyond `edgeLevels` (a plain
+ * wall, the ceiling, a covered lens; light that falls off slowly across it included). A code
+ * cannot hide in one: the smallest that a look can read still has its quiet zone and dark modules
+ * meet within a block or two, which moves neighbouring means apart.
+ */
+export function featureless({ cols, rows, means }: Thumbnail): boolean {
+  for (let r = 0; r < rows; r += 1)
+    for (let c = 0; c < cols; c += 1) {
+      const at = r * cols + c;
+      const here = means[at]!;
+      if (c + 1 < cols && Math.abs(means[at + 1]! - here) > edgeLevels) return false;
+      if (r + 1 < rows && Math.abs(means[at + cols]! - here) > edgeLevels) return false;
+    }
+  return true;
 }
