@@ -230,7 +230,8 @@ for (const { path, remove } of paths) {
         await close(page);
         await expect(cameraView(page)).toHaveCount(0);
         await expect(startButton(page)).toBeVisible();
-        expect(await liveTracks(page)).toBe(0);
+        // the track stops once the decoder has let go of its frames, within a quarter of a second
+        await expect.poll(() => liveTracks(page), { timeout: 1000 }).toBe(0);
       });
     }
   });

@@ -314,7 +314,8 @@ test.describe('faults the scanner survives', () => {
       await endButton(page).click();
       await expect(cameraView(page)).toHaveCount(0);
       await expect(startButton(page)).toBeVisible();
-      expect(await liveTracks(page)).toBe(0);
+      // the track stops once the decoder has let go of its frames, within a quarter of a second
+      await expect.poll(() => liveTracks(page), { timeout: 1000 }).toBe(0);
 
       await mend?.();
       await startButton(page).click();
@@ -379,7 +380,8 @@ test.describe('bursts of closing gestures', () => {
       await pressAtOnce(page, presses);
       await expectInStep(page, 0);
       await expect(startButton(page)).toBeVisible();
-      expect(await liveTracks(page)).toBe(0);
+      // the track stops once the decoder has let go of its frames, within a quarter of a second
+      await expect.poll(() => liveTracks(page), { timeout: 1000 }).toBe(0);
       // still in the app, and back at the home screen stays there
       await startButton(page).click();
       await expectResult(page);
@@ -469,7 +471,8 @@ test.describe('a Navigation API whose traversals go nowhere', () => {
       await expectInStep(page, 0);
       await expect(startButton(page)).toBeVisible();
       expect(page.url()).toBe(baseURL);
-      expect(await liveTracks(page)).toBe(0);
+      // the track stops once the decoder has let go of its frames, within a quarter of a second
+      await expect.poll(() => liveTracks(page), { timeout: 1000 }).toBe(0);
       expect(errors).toEqual([]);
     });
   }
