@@ -70,8 +70,6 @@ export const picturePasses: readonly PicturePass[] = [
     options: { tryDenoise: true },
   },
   { name: 'sharpen 1200', side: 1200, filter: 'sharpen' },
-  // the denoiser's gaps closed at a finer scale: large codes with small worn patches
-  { name: 'denoise 2400', side: 2400, options: { tryDenoise: true } },
   // only a picture with a dark line from end to end gets it: a code that touches a black bar
   { name: 'bars 800', side: 800, filter: 'bars' },
 ];
@@ -94,6 +92,9 @@ export const candidatePasses: readonly PicturePass[] = [
   { name: 'denoise 1600', side: 1600, options: { tryDenoise: true } },
   { name: 'denoise sharpen 1200', side: 1200, filter: 'sharpen', options: { tryDenoise: true } },
   { name: 'no downscale 1600', side: 1600, options: { tryDownscale: false } },
+  // adds two codes of bright spots on the QR benchmark's photos, at a seventh of a picture's time:
+  // it took a 12-megapixel photo past a second and a half
+  { name: 'denoise 2400', side: 2400, options: { tryDenoise: true } },
 ];
 
 /** Where a live look reads the frame. */
