@@ -79,9 +79,6 @@ const autoResetMs = 3000;
  */
 let chosenBack: string | null = null;
 
-/** How long a released camera's track waits, at most, for the decoder to let go of its frames. */
-const trackStopBoundMs = 250;
-
 function stopTracks(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
@@ -239,17 +236,11 @@ export class CameraSession implements CameraController {
     this.trial.end();
     this.life.abort();
     this.listeners.clear();
-    // the preview and the frames stop now, the track once the decoder has let go of its stream;
-    // a worker still busy with a frame does not keep the camera's light on for long: past the
-    // bound the track stops anyway, at the price of what Chromium then keeps of the stream
+    // the preview and the frames stop now, the track once the decoder has let go of its stream
     const stream = this.stream;
     this.stream = null;
     this.closeStream();
-    const bound = setTimeout(() => stopTracks(stream), trackStopBoundMs);
-    this.decoder.release(() => {
-      clearTimeout(bound);
-      stopTracks(stream);
-    });
+    this.decoder.release(() => stopTracks(stream));
   }
 
   /** Runs a task after those before it; a released session runs none. */

@@ -14,6 +14,8 @@ import type { FromDecoder, PreviewGeometry, ToDecoder } from './decode_protocol'
  * release on a phone that is not starved.
  */
 const releaseGraceMs = 1000;
+/** How long a released camera's track waits, at most, for the worker to let go of its frames. */
+const letGoBoundMs = 250;
 
 /** A worker started and told its wasm and formats; throws where workers cannot start. */
 function startWorker(formats: readonly string[]): Worker {
@@ -213,8 +215,9 @@ export class DecoderBridge {
    * Ends the worker. `onLetGo` hears when the camera's track behind a stream of frames handed to
    * it may be stopped: Chromium keeps the source of a stream whose track was stopped before the
    * stream was cancelled delivering frames to no one, and with it the track, its stream and
-   * processor, for the page's life. At once where no stream was handed over; at the latest when
-   * the worker is ended.
+   * processor, for the page's life. At once where no stream was handed over; at the latest after
+   * `letGoBoundMs`, so that a worker still busy with a frame does not keep the camera's light on
+   * for long (past it, the track stops at the price of what Chromium then keeps of the stream).
    */
   release(onLetGo: () => void = () => undefined): void {
     this.released = true;
@@ -224,8 +227,10 @@ export class DecoderBridge {
     const letGo = () => {
       if (told) return;
       told = true;
+      clearTimeout(bound);
       onLetGo();
     };
+    const bound = setTimeout(letGo, letGoBoundMs);
     if (worker) {
       // the worker first closes the frames it holds: frames that die with it are left to the
       // collector, and until it comes the camera's next streams can starve
